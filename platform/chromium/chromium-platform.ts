@@ -1,0 +1,27 @@
+import { AppError } from '../errors.js';
+import { type NativeWebView } from '../webview/native-web-view.js';
+import { WebViewPlatform } from '../webview/platform.js';
+import { ChromiumWebView, type PageConnection, type WebViewHost } from './chromium-web-view.js';
+
+/** The web view implementation on Chromium: one page, shown in the app's window. */
+export class ChromiumWebViewPlatform extends WebViewPlatform {
+  #webView: ChromiumWebView | undefined;
+
+  constructor(
+    readonly page: Promise<PageConnection>,
+    readonly host: WebViewHost,
+  ) {
+    super();
+  }
+
+  override createWebView(): NativeWebView {
+    if (this.#webView !== undefined) throw new AppError('The Chromium back end shows one web view per app window, and it exists already.');
+    this.#webView = new ChromiumWebView(this.page, this.host);
+    return this.#webView;
+  }
+
+  /** The web view, once the app has created it. */
+  get webView(): ChromiumWebView | undefined {
+    return this.#webView;
+  }
+}

@@ -1,0 +1,19 @@
+/**
+ * Runs operations one after another, in the order they were queued. Each
+ * returned promise is marked handled, so an operation that nobody awaits can
+ * fail without an unhandled rejection; whoever awaits it still sees the error.
+ */
+export class OperationQueue<T> {
+  #tail: Promise<unknown>;
+
+  constructor(readonly target: Promise<T>) {
+    this.#tail = target;
+  }
+
+  run<R>(operation: (target: T) => Promise<R>): Promise<R> {
+    const result = this.#tail.then(() => this.target).then(operation);
+    this.#tail = result.catch(() => {});
+    result.catch(() => {});
+    return result;
+  }
+}

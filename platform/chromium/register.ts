@@ -1,0 +1,52 @@
+import { AppWindow } from '../ui/window.js';
+import { WebViewPlatform } from '../webview/platform.js';
+import { BrowserSession } from './browser-session.js';
+import { ChromiumWebViewPlatform } from './chromium-platform.js';
+import { ChromiumWindow } from './chromium-window.js';
+import { findBrowser } from './find-browser.js';
+import { profileDirectory } from './profile.js';
+import { browserSwitches } from './switches.js';
+import { TestChannel } from './test-channel.js';
+
+export interface RegistrationOptions {
+  /** Names the profile folder, so each app keeps its own site data. */
+  readonly appName: string;
+}
+
+/**
+ * Makes Chromium the process-wide web view implementation and the app's
+ * window. The browser starts launching at once, while the app loads.
+ */
+export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEnv = process.env): void {
+  const executablePath = findBrowser(env);
+  const headed = Boolean(env['DISPLAY'] ?? env['WAYLAND_DISPLAY']);
+  const profileDir = profileDirectory(appName, env);
+  const switches = browserSwitches({
+    profileDir,
+    headed,
+    runningAsRoot: process.getuid?.() === 0,
+    extraFlags: env['CHROMIUM_FLAGS'] ?? '',
+  });
+  const browser = new BrowserSession({ executablePath, switches, profileDir, headed, exit: exitApp });
+  const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
+  const platform = new ChromiumWebViewPlatform(browser.page, {
+    onBackAction: () => window.back(),
+    onMetrics: (dark) => void window.refresh(dark).catch(() => {}),
+    onFatal: (message) => browser.fail(message),
+  });
+  WebViewPlatform.register(platform);
+  AppWindow.register(window);
+  const channelFd = env['CHROMIUM_TEST_CHANNEL_FD'];
+  if (channelFd !== undefined && /^\d+$/u.test(channelFd)) {
+    const channel = new TestChannel(Number(channelFd), browser.page, async (width, height) => {
+      await platform.webView?.resizeHeadless(width, height);
+    });
+    window.onPageDepth = (depth) => channel.reportDepth(depth);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void browser.close(0));
+}
+
+function exitApp(code: number, message?: string): void {
+  if (message !== undefined) console.error(`The app stopped: ${message}`);
+  process.exit(code);
+}

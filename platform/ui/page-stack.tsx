@@ -1,0 +1,74 @@
+import { createContext, type ReactElement, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import type { AppWindow } from './window.js';
+
+/** A page to push: its content and how it is shown. */
+export interface PageRoute {
+  readonly content: ReactNode;
+  /** Shown as a full-screen dialog rather than a normal page. */
+  readonly fullscreenDialog: boolean;
+  /** Keeps the page's state while another page covers it. */
+  readonly maintainState: boolean;
+}
+
+/** The stack of pages of the app's window; the home page is always at the bottom. */
+export interface PageStack {
+  /** Pushes `route` on top. */
+  push(route: PageRoute): void;
+  /** Pops the top page. The home page is never popped. */
+  pop(): void;
+  /** How many pages the stack holds, the home page included. */
+  readonly depth: number;
+}
+
+const PageStackContext = createContext<PageStack | undefined>(undefined);
+
+/** The page stack that holds the calling element. */
+export function usePageStack(): PageStack {
+  const stack = useContext(PageStackContext);
+  if (stack === undefined) throw new Error('usePageStack() needs an element placed inside <AppRoot>.');
+  return stack;
+}
+
+interface StackEntry extends PageRoute {
+  readonly id: number;
+}
+
+export interface PageStackViewProps {
+  readonly home: ReactNode;
+  readonly window: AppWindow;
+}
+
+/**
+ * Shows the top page and keeps the covered ones mounted when they maintain
+ * their state. The window's Back action pops the top page, or ends the app
+ * when only the home page is left.
+ */
+export function PageStackView({ home, window }: PageStackViewProps): ReactElement {
+  const [pushed, setPushed] = useState<readonly StackEntry[]>([]);
+  const stack = useMemo<PageStack>(() => {
+    let nextId = 1;
+    return {
+      push: (route) => setPushed((pages) => [...pages, { ...route, id: nextId++ }]),
+      pop: () => setPushed((pages) => pages.slice(0, -1)),
+      depth: 1,
+    };
+  }, []);
+  const value = useMemo<PageStack>(() => ({ ...stack, depth: pushed.length + 1 }), [stack, pushed.length]);
+
+  useEffect(() => {
+    window.setBackHandler(() => (pushed.length > 0 ? stack.pop() : window.close()));
+    return () => window.setBackHandler(undefined);
+  }, [window, stack, pushed.length]);
+
+  const pages: StackEntry[] = [{ id: 0, content: home, fullscreenDialog: false, maintainState: true }, ...pushed];
+  const top = pages.length - 1;
+  return (
+    <PageStackContext.Provider value={value}>
+      {pages.map((page, index) => (
+        <ui-page key={page.id} pageId={page.id} covered={index < top} fullscreenDialog={page.fullscreenDialog}>
+          {index === top || page.maintainState ? page.content : null}
+        </ui-page>
+      ))}
+    </PageStackContext.Provider>
+  );
+}

@@ -1,0 +1,139 @@
+import { type HostNode, placedViews, type PlacedView } from './host-tree.js';
+
+export type Brightness = 'light' | 'dark';
+
+/** The size of the window's drawing area, in logical pixels. */
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A locale as a language and a country code, e.g. en-US. */
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+/** What the root configuration hands to the window. */
+export interface WindowConfiguration {
+  readonly title: string;
+  readonly brightness: Brightness;
+  readonly locale: Locale;
+  readonly showDebugBanner: boolean;
+}
+
+/**
+ * The app's window: the container that the renderer draws into. A back end
+ * supplies the real one; without one the app runs in a `HeadlessWindow`.
+ */
+export abstract class AppWindow {
+  static #current: AppWindow | undefined;
+
+  /** The window that `runApp` draws into. */
+  static get current(): AppWindow {
+    AppWindow.#current ??= new HeadlessWindow();
+    return AppWindow.#current;
+  }
+
+  /** Makes `window` the app's window; `undefined` goes back to a headless one (for tests). */
+  static register(window: AppWindow | undefined): void {
+    AppWindow.#current = window;
+  }
+
+  /** The committed host tree's top nodes. */
+  readonly children: HostNode[] = [];
+  readonly #metricsListeners = new Set<() => void>();
+  #backHandler: (() => void) | undefined;
+  #placed = new Map<string, PlacedView>();
+  #configuration: WindowConfiguration | undefined;
+
+  abstract get brightness(): Brightness;
+  abstract get size(): WindowSize;
+  /** Ends the app, as closing its last window does. */
+  abstract close(): void;
+  /** Applies the root configuration; called whenever it changes. */
+  protected abstract configure(configuration: WindowConfiguration): void;
+
+  /** The configuration last applied. */
+  get configuration(): WindowConfiguration | undefined {
+    return this.#configuration;
+  }
+
+  /** Calls `listener` when the system's light or dark setting or the window's size changes; returns the unsubscribe. */
+  onMetricsChanged(listener: () => void): () => void {
+    this.#metricsListeners.add(listener);
+    return () => this.#metricsListeners.delete(listener);
+  }
+
+  /** Who handles the system Back action; with nobody, Back ends the app. */
+  setBackHandler(handler: (() => void) | undefined): void {
+    this.#backHandler = handler;
+  }
+
+  protected notifyMetricsChanged(): void {
+    for (const listener of this.#metricsListeners) listener();
+  }
+
+  /** The system Back action: a phone's Back, a mouse's back button, Alt+Left. */
+  protected notifyBackAction(): void {
+    if (this.#backHandler === undefined) this.close();
+    else this.#backHandler();
+  }
+
+  /**
+   * Brings the window in line with the committed tree: attaches views that
+   * arrived, detaches views that left, tells views whether they are covered.
+   */
+  commit(): void {
+    const root = this.children.find((node) => node.is('ui-root'));
+    const configuration = root?.is('ui-root') === true ? root.props.configuration : undefined;
+    if (configuration !== undefined && configuration !== this.#configuration) {
+      this.#configuration = configuration;
+      this.configure(configuration);
+    }
+    const placed = placedViews(this.children);
+    for (const [id, old] of this.#placed) if (!placed.has(id)) old.view.detach();
+    for (const [id, now] of placed) {
+      const old = this.#placed.get(id);
+      if (old === undefined) {
+        now.view.attach();
+        if (now.covered) now.view.setCovered(true);
+      } else if (old.covered !== now.covered) {
+        now.view.setCovered(now.covered);
+      }
+    }
+    this.#placed = placed;
+  }
+}
+
+/** A window with no screen: light, phone-sized, and closing it ends the process. */
+export class HeadlessWindow extends AppWindow {
+  #brightness: Brightness = 'light';
+  #size: WindowSize = { width: 412, height: 915 };
+
+  override get brightness(): Brightness {
+    return this.#brightness;
+  }
+
+  override get size(): WindowSize {
+    return this.#size;
+  }
+
+  override close(): void {
+    process.exit(0);
+  }
+
+  protected override configure(): void {}
+
+  /** Changes the metrics as a system would (tests use it for rotation and dark mode). */
+  changeMetrics(change: { brightness?: Brightness; size?: WindowSize }): void {
+    this.#brightness = change.brightness ?? this.#brightness;
+    this.#size = change.size ?? this.#size;
+    this.notifyMetricsChanged();
+  }
+
+  /** Performs the system Back action. */
+  back(): void {
+    this.notifyBackAction();
+  }
+}

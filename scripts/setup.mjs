@@ -1,0 +1,51 @@
+// Set-up that `npm start` and `npm test` run first, on a fresh clone as on a
+// working copy: npm packages, Debian's Chromium, and the TypeScript build.
+// Plain JavaScript with no dependencies, since it runs before any are installed.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const run = (command, args, options = {}) => execFileSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+const mtime = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
+
+function installPackages() {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  if (mtime(installed) >= mtime(path.join(root, 'package-lock.json')) && mtime(installed) > 0) return;
+  console.error('Installing npm packages...');
+  run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = path.join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {}
+    }
+  }
+  return undefined;
+}
+
+function installChromium() {
+  if (findChromium() !== undefined) return;
+  if (process.getuid?.() !== 0) {
+    console.error("Chromium is missing. Install Debian's package (sudo apt-get install chromium), or set CHROMIUM_PATH to a Chromium executable, then run this again.");
+    process.exit(1);
+  }
+  console.error("Installing Debian's chromium package...");
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
+function build() {
+  run(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', root]);
+}
+
+installPackages();
+installChromium();
+build();

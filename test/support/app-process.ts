@@ -1,0 +1,110 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import type net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { FixtureCertificate } from './certificate.js';
+
+export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
+
+/** The command that `npm start` runs after its set-up. */
+export const startCommand = ['--import', './build/platform/plugins.js', './build/platform/launch.js'];
+
+export interface AppOptions {
+  /** Where the built-in host is sent: the fixture server's port on loopback. */
+  readonly port: number;
+  readonly certificate: FixtureCertificate;
+  /** Keeps the profile of an earlier run; a fresh one otherwise. */
+  readonly dataHome?: string;
+  readonly extraFlags?: string;
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+/** The switches that point the app's built-in host at a fixture server and trust its key alone. */
+export function fixtureFlags(port: number, certificate: FixtureCertificate): string {
+  return `--host-resolver-rules="MAP example.com 127.0.0.1:${port}" --ignore-certificate-errors-spki-list=${certificate.spkiHash}`;
+}
+
+/** The app, started as a user starts it, with a test channel for input and page-stack reports. */
+export class AppProcess {
+  readonly child: ChildProcess;
+  readonly dataHome: string;
+  stdout = '';
+  stderr = '';
+  /** Every page-stack depth reported, in order. */
+  readonly depths: number[] = [];
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  readonly #channel: net.Socket;
+  readonly #pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  #nextId = 1;
+
+  constructor(options: AppOptions) {
+    this.dataHome = options.dataHome ?? mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: this.dataHome, CHROMIUM_TEST_CHANNEL_FD: '3', ...options.env };
+    delete env['DISPLAY'];
+    delete env['WAYLAND_DISPLAY'];
+    env['CHROMIUM_FLAGS'] = `${fixtureFlags(options.port, options.certificate)} ${options.extraFlags ?? ''}`;
+    this.child = spawn(process.execPath, startCommand, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
+    this.child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (this.stdout += chunk));
+    this.child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (this.stderr += chunk));
+    this.#channel = this.child.stdio[3] as net.Socket;
+    this.#channel.on('error', () => {});
+    createInterface({ input: this.#channel }).on('line', (line) => this.#onLine(line));
+    this.exited = new Promise((resolve) => this.child.once('exit', (code, signal) => resolve({ code, signal })));
+  }
+
+  #onLine(line: string): void {
+    const message = JSON.parse(line) as { id?: number; result?: unknown; error?: string; event?: string; depth?: number };
+    if (message.event === 'pages' && typeof message.depth === 'number') this.depths.push(message.depth);
+    if (message.id === undefined) return;
+    const pending = this.#pending.get(message.id);
+    this.#pending.delete(message.id);
+    if (message.error !== undefined) pending?.reject(new Error(message.error));
+    else pending?.resolve(message.result);
+  }
+
+  /** Sends one allowed protocol command (input, screenshots, target list) to the app's page. */
+  send(method: string, params: object = {}): Promise<unknown> {
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.#channel.write(`${JSON.stringify({ id, method, params })}\n`);
+    });
+  }
+
+  /** A real tap (touch start and end) at (x, y) in CSS pixels. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await this.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** A real key press with modifiers (1 Alt, 2 Ctrl, 4 Meta, 8 Shift). */
+  async press(key: string, code: string, keyCode: number, modifiers = 0): Promise<void> {
+    const base = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers };
+    await this.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...base });
+    await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+  }
+
+  get depth(): number | undefined {
+    return this.depths.at(-1);
+  }
+
+  /** Stops the app as a user's Ctrl+C would, and waits for it. */
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
+    return this.exited;
+  }
+}
+
+/** Waits until `check` holds, polling. */
+export async function eventually<T>(check: () => T | undefined | false, what: string, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,114 @@
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { FixtureCertificate } from './certificate.js';
+
+/** One request as the server saw it. */
+export interface SeenRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+export type Route = string | ((request: SeenRequest, body: string) => string);
+
+/**
+ * A small HTTPS site on loopback. Pages post what they observe to /report
+ * as JSON; tests wait for those reports by name.
+ */
+export class FixtureServer {
+  readonly requests: SeenRequest[] = [];
+  readonly reports: Array<{ name: string; value: unknown }> = [];
+  readonly #waiters = new Set<() => void>();
+  readonly #server: https.Server;
+
+  private constructor(certificate: FixtureCertificate, readonly routes: Map<string, Route>) {
+    this.#server = https.createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => {
+        if (body.length < 1_000_000) body += chunk;
+      });
+      req.on('end', () => {
+        const seen: SeenRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers };
+        const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+        if (pathname === '/report') {
+          try {
+            const report = JSON.parse(body) as { name: string; value: unknown };
+            this.reports.push(report);
+          } catch {
+            this.reports.push({ name: 'unreadable', value: body });
+          }
+          res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+          this.#notify();
+          return;
+        }
+        this.requests.push(seen);
+        this.#notify();
+        const route = this.routes.get(pathname);
+        if (route === undefined) {
+          res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+          return;
+        }
+        const html = typeof route === 'string' ? route : route(seen, body);
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(html);
+      });
+    });
+  }
+
+  static async start(certificate: FixtureCertificate, routes: Record<string, Route>): Promise<FixtureServer> {
+    const server = new FixtureServer(certificate, new Map(Object.entries(routes)));
+    await new Promise<void>((resolve) => server.#server.listen(0, '127.0.0.1', resolve));
+    return server;
+  }
+
+  get port(): number {
+    return (this.#server.address() as AddressInfo).port;
+  }
+
+  /** Waits until `check` holds, re-checking on every request or report. */
+  async until<T>(check: () => T | undefined | false, what: string, timeoutMs = 20_000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const value = check();
+      if (value !== undefined && value !== false) return value;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`Timed out waiting for ${what}. Reports: ${JSON.stringify(this.reports).slice(0, 2000)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, Math.min(left, 250));
+        const waiter = (): void => done();
+        function done(): void {
+          clearTimeout(timer);
+          resolve();
+        }
+        this.#waiters.add(waiter);
+      });
+    }
+  }
+
+  /** The first report named `name`, when it arrives. */
+  async report(name: string, timeoutMs?: number): Promise<unknown> {
+    const found = await this.until(() => this.reports.find((report) => report.name === name), `report "${name}"`, timeoutMs);
+    return found.value;
+  }
+
+  requestsFor(path: string): SeenRequest[] {
+    return this.requests.filter((request) => request.path === path);
+  }
+
+  #notify(): void {
+    for (const waiter of this.#waiters) waiter();
+    this.#waiters.clear();
+  }
+
+  async close(): Promise<void> {
+    this.#server.closeAllConnections();
+    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+  }
+}
+
+/** A page script helper: `report(name, value)` posts an observation to the fixture server. */
+export const reportScript = `<script>
+function report(name, value) {
+  return fetch('/report', { method: 'POST', body: JSON.stringify({ name, value }), keepalive: true });
+}
+</script>`;
