@@ -21,7 +21,7 @@ for (const [name, entry] of Object.entries(manifest.webviewPlugins ?? {})) {
     const plugin = (await import(new URL(entry, projectRoot).href)) as Plugin;
     plugin.register({ appName: manifest.name });
   } catch (error) {
-    const text = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/gu, ' ');
+    const text = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/gu, ' ').replace(/\.$/u, '');
     console.log(`${name} threw an error: ${text}. The app may not function as expected until you remove this plugin from package.json`);
   }
 }

@@ -37,7 +37,7 @@ export class HostNode<T extends HostType = HostType> {
   ) {}
 
   is<K extends HostType>(type: K): this is HostNode<K> {
-    return this.type === type;
+    return (this.type as HostType) === type; // eslint-disable-line @typescript-eslint/no-unnecessary-type-assertion -- T and K are unrelated to the compiler
   }
 
   /** Every node below this one, depth first, with this one first. */

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { _MainState, main } from '../../src/main.js';
+import { ArgumentError, LateInitializationError } from '../../platform/errors.js';
+import { AppWindow, HeadlessWindow } from '../../platform/ui/window.js';
+import { Uri, WebViewController, WebViewPlatform } from '../../platform/webview/index.js';
+import { projectRoot, startCommand } from '../support/app-process.js';
+import { registerRecordingPlatform } from './fake-web-view.js';
+import { pageDepth, settle } from './ui-helpers.js';
+
+describe('start-up with a recording back end', () => {
+  let window: HeadlessWindow;
+  beforeEach(() => {
+    window = new HeadlessWindow();
+    AppWindow.register(window);
+  });
+  afterEach(() => {
+    WebViewPlatform.register(undefined);
+    AppWindow.register(undefined);
+  });
+
+  test('creates, configures and loads the web view in order, once, and shows one page', async () => {
+    const { log } = registerRecordingPlatform();
+    main();
+    await settle();
+    assert.deepEqual(log, [
+      'createWebView',
+      'setDomStorageEnabled(true)',
+      'setJavaScriptCanOpenWindowsAutomatically(true)',
+      'setSupportMultipleWindows(true)',
+      'setLoadWithOverviewMode(true)',
+      'setUseWideViewPort(true)',
+      'setDisplayZoomControls(false)',
+      'setBuiltInZoomControls(true)',
+      'setPageRequestClient(_PageRequestClient)',
+      'setJavaScriptEnabled(true)',
+      'loadUrl(https://example.com/, {})',
+      'webview.attach',
+    ]);
+    assert.equal(pageDepth(window), 1);
+    assert.deepEqual(window.configuration, {
+      title: '',
+      brightness: 'light',
+      locale: { languageCode: 'en', countryCode: 'US' },
+      showDebugBanner: false,
+    });
+  });
+
+  test('a change of light/dark or of the window size rebuilds the root and reloads nothing', async () => {
+    const { log } = registerRecordingPlatform();
+    main();
+    await settle();
+    const before = [...log];
+    window.changeMetrics({ brightness: 'dark' });
+    await settle();
+    assert.equal(window.configuration?.brightness, 'dark');
+    window.changeMetrics({ size: { width: 915, height: 412 } });
+    window.changeMetrics({ brightness: 'light' });
+    await settle();
+    assert.equal(window.configuration?.brightness, 'light');
+    assert.deepEqual(log, before, 'no second web view, load or attach');
+    assert.equal(pageDepth(window), 1);
+  });
+
+  test('without a registered implementation the screen fails instead of showing a page', () => {
+    assert.throws(() => new _MainState().initState(), { name: 'NoWebViewImplementationError' });
+  });
+});
+
+describe('web screen state and controller', () => {
+  afterEach(() => WebViewPlatform.register(undefined));
+
+  test('reading the controller before initialisation throws a clear error', () => {
+    assert.throws(() => new _MainState().controller, (error: unknown) => {
+      assert.ok(error instanceof LateInitializationError);
+      assert.equal(error.message, "Field 'controller' has not been initialized.");
+      return true;
+    });
+  });
+
+  for (const uri of ['example.com/', '//example.com/', '/']) {
+    test(`a URI without a scheme (${uri}) is refused before any load`, () => {
+      const { log } = registerRecordingPlatform();
+      const controller = new WebViewController();
+      assert.throws(() => controller.loadRequest({ uri: Uri.parse(uri) }), (error: unknown) => {
+        assert.ok(error instanceof ArgumentError);
+        assert.equal(error.message, `Missing scheme in uri: ${uri}`);
+        return true;
+      });
+      assert.deepEqual(log, ['createWebView']);
+    });
+  }
+
+  test('the start address is sent in normalised form with exactly the given headers', () => {
+    const { log } = registerRecordingPlatform();
+    void new WebViewController().loadRequest({ uri: Uri.parse('HTTPS://Example.COM:443'), headers: {} });
+    assert.deepEqual(log, ['createWebView', 'loadUrl(https://example.com/, {})']);
+  });
+});
+
+describe('registration step', () => {
+  test('a failing back end prints one line, start-up goes on, and the app ends with a message', () => {
+    const result = spawnSync(process.execPath, startCommand, {
+      cwd: projectRoot,
+      env: { ...process.env, CHROMIUM_PATH: '/nonexistent/chromium', DISPLAY: '' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.equal(
+      result.stdout,
+      'chromium-webview threw an error: CHROMIUM_PATH is set to /nonexistent/chromium, which is not an executable file. ' +
+        'Fix or unset it. The app may not function as expected until you remove this plugin from package.json\n',
+    );
+    assert.match(result.stderr, /^The app stopped: NoWebViewImplementationError: No web view implementation is registered\./u);
+    assert.equal(result.status, 1);
+  });
+});
