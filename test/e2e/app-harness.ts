@@ -1,0 +1,43 @@
+import { type FixtureCertificate, makeCertificate } from '../support/certificate.js';
+import { FixtureServer, type Route } from '../support/fixture-server.js';
+import { AppProcess, type AppOptions } from '../support/app-process.js';
+
+let certificate: FixtureCertificate | undefined;
+
+/** One throw-away certificate for example.com per test process. */
+export function fixtureCertificate(): FixtureCertificate {
+  certificate ??= makeCertificate(['example.com']);
+  return certificate;
+}
+
+/** Serves `routes`, starts the app against them, runs `body`, and always stops both. */
+export async function withApp(
+  routes: Record<string, Route>,
+  body: (app: AppProcess, server: FixtureServer) => Promise<void>,
+  options: Partial<AppOptions> = {},
+): Promise<void> {
+  const server = await FixtureServer.start(fixtureCertificate(), routes);
+  const app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), ...options });
+  try {
+    await body(app, server);
+  } finally {
+    await app.stop('SIGKILL');
+    await server.close();
+  }
+}
+
+/** The center of the element with `id`, as the page reported it under "rects". */
+export function centerOf(rects: unknown, id: string): { x: number; y: number } {
+  const rect = (rects as Record<string, { x: number; y: number; width: number; height: number }>)[id];
+  if (rect === undefined) throw new Error(`The page reported no element "${id}"`);
+  return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+}
+
+/** A page script that reports the rectangles of every element with an id. */
+export const reportRects = `<script>
+addEventListener('load', () => {
+  const rects = {};
+  for (const el of document.querySelectorAll('[id]')) rects[el.id] = el.getBoundingClientRect().toJSON();
+  report('rects', rects);
+});
+</script>`;

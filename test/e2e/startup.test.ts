@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { reportScript } from '../support/fixture-server.js';
+import { AppProcess } from '../support/app-process.js';
+import { fixtureCertificate, withApp } from './app-harness.js';
+
+const phonePage = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}
+<script>
+report('phone', {
+  userAgent: navigator.userAgent,
+  mobile: navigator.userAgentData?.mobile,
+  platform: navigator.userAgentData?.platform,
+  width: innerWidth,
+  devicePixelRatio,
+  touchPoints: navigator.maxTouchPoints,
+  touchEvents: 'ontouchstart' in window,
+  coarse: matchMedia('(pointer: coarse)').matches,
+});
+addEventListener('resize', () => report('resized', { width: innerWidth, height: innerHeight }));
+</script>`;
+
+// Headers that any browser sends with a navigation; anything else would be the app's own.
+const engineHeaders = new Set([
+  'host', 'connection', 'user-agent', 'accept', 'accept-encoding', 'accept-language', 'upgrade-insecure-requests',
+  'sec-ch-ua', 'sec-ch-ua-mobile', 'sec-ch-ua-platform', 'sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-user',
+  'sec-fetch-dest', 'priority', 'cache-control', 'pragma',
+]);
+
+describe('the app on real Chromium', () => {
+  test('requests the start address once with a plain GET, runs scripts and looks like a phone', async () => {
+    await withApp({ '/': phonePage }, async (app, server) => {
+      const phone = (await server.report('phone')) as Record<string, unknown>;
+      assert.match(String(phone['userAgent']), /^Mozilla\/5\.0 \(Linux; Android \d+; .+; wv\) .* Mobile Safari\/537\.36$/u);
+      assert.deepEqual(
+        { ...phone, userAgent: undefined },
+        { userAgent: undefined, mobile: true, platform: 'Android', width: 412, devicePixelRatio: 2.625, touchPoints: 5, touchEvents: true, coarse: true },
+      );
+      const requests = server.requestsFor('/');
+      assert.equal(requests.length, 1);
+      assert.equal(requests[0]?.method, 'GET');
+      const extra = Object.keys(requests[0]?.headers ?? {}).filter((name) => !engineHeaders.has(name));
+      assert.deepEqual(extra, []);
+
+      // A rotation re-lays the page out; it reloads nothing and the page stack keeps one page.
+      await app.send('App.resizeWindow', { width: 915, height: 412 });
+      assert.deepEqual(await server.report('resized'), { width: 915, height: 412 });
+      assert.equal(server.requestsFor('/').length, 1);
+      assert.equal(app.depth, 1);
+      assert.equal(app.stdout + app.stderr, '');
+    });
+  });
+
+  test('what the page stores survives a stop and a new start', async () => {
+    const page = `<!doctype html>${reportScript}<script>
+      report('found', localStorage.getItem('kept') ?? 'nothing');
+      localStorage.setItem('kept', 'from the first run');
+      report('stored', true);
+    </script>`;
+    let dataHome = '';
+    await withApp({ '/': page }, async (app, server) => {
+      dataHome = app.dataHome;
+      assert.equal(await server.report('found'), 'nothing');
+      await server.report('stored');
+      assert.deepEqual(await app.stop('SIGTERM'), { code: 0, signal: null });
+    });
+    await withApp({ '/': page }, async (_app, server) => {
+      assert.equal(await server.report('found'), 'from the first run');
+    }, { dataHome });
+  });
+
+  test('a second copy on the same profile stops with a message and leaves the first running', async () => {
+    await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (first, server) => {
+      await server.report('up');
+      const second = new AppProcess({ port: server.port, certificate: fixtureCertificate(), dataHome: first.dataHome });
+      const { code } = await second.exited;
+      assert.equal(code, 1);
+      assert.match(second.stderr, /Another copy of the app \(process \d+\) is using the profile/u);
+      assert.equal(first.child.exitCode, null);
+      assert.ok(await first.send('Target.getTargets'));
+    });
+  });
+
+  test("Alt+Left is the app's Back: it ends the app and does not walk the page's history", async () => {
+    const page = `<!doctype html>${reportScript}<script>
+      history.pushState({ step: 2 }, '', '/#second');
+      addEventListener('popstate', () => report('popstate', location.href));
+      addEventListener('keydown', (event) => report('key', { key: event.key, alt: event.altKey, prevented: event.defaultPrevented }));
+      report('ready', true);
+    </script>`;
+    await withApp({ '/': page }, async (app, server) => {
+      await server.report('ready');
+      // The app may be gone before the key comes up again.
+      await app.press('ArrowLeft', 'ArrowLeft', 37, 1).catch(() => {});
+      assert.deepEqual(await app.exited, { code: 0, signal: null });
+      assert.equal(server.reports.find((report) => report.name === 'popstate'), undefined);
+      assert.equal(server.requestsFor('/').length, 1);
+    });
+  });
+});
+
