@@ -285,20 +285,15 @@ export class ChromiumWebView extends NativeWebView {
   async #onFileChooser(session: CDPSession, event: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
     const backendNodeId = event.backendNodeId;
     if (backendNodeId === undefined) return;
-    let files: readonly string[] = [];
-    if (this.#client !== undefined) {
-      const { node } = await session.send('DOM.describeNode', { backendNodeId });
-      const attributes = new Map<string, string>();
-      const list = node.attributes ?? [];
-      for (let i = 0; i + 1 < list.length; i += 2) attributes.set((list[i] as string).toLowerCase(), list[i + 1] as string);
-      const params: FileChooserParams = {
-        mode: event.mode === 'selectMultiple' ? 'openMultiple' : 'open',
-        acceptTypes: (attributes.get('accept') ?? '').split(',').map((type) => type.trim()).filter((type) => type !== ''),
-        isCaptureEnabled: attributes.has('capture'),
-        filenameHint: undefined,
-      };
-      files = await this.#client.onShowFileChooser(this, params);
-    }
+    // The chooser's parameters come with the event alone: asking the page's DOM for the input's
+    // attributes here can stall behind the very input event that opened the chooser.
+    const params: FileChooserParams = {
+      mode: event.mode === 'selectMultiple' ? 'openMultiple' : 'open',
+      acceptTypes: [],
+      isCaptureEnabled: false,
+      filenameHint: undefined,
+    };
+    const files = this.#client === undefined ? [] : await this.#client.onShowFileChooser(this, params);
     await session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId });
   }
 
