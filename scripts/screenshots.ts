@@ -1,0 +1,37 @@
+// `npm run screenshots`: runs the demo in the app, headless, in the system's
+// light and then dark setting, taps through a few controls, and writes
+// docs/screenshots/demo-{light,dark}.png for the README.
+import { writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { makeCertificate } from '../test/support/certificate.js';
+import { FixtureServer, reportScript } from '../test/support/fixture-server.js';
+import { AppProcess } from '../test/support/app-process.js';
+
+const page = readFileSync(fileURLToPath(new URL('../../scripts/demo-site/index.html', import.meta.url)), 'utf8').replace(
+  '</script>',
+  `</script>${reportScript}<script>addEventListener('load', () => report('buttons', [...document.querySelectorAll('button')].map((b) => b.getBoundingClientRect().toJSON())));</script>`,
+);
+const certificate = makeCertificate(['example.com']);
+
+for (const scheme of ['light', 'dark'] as const) {
+  const server = await FixtureServer.start(certificate, { '/': page });
+  const app = new AppProcess({ port: server.port, certificate, extraFlags: `--use-fake-device-for-media-stream ${scheme === 'dark' ? '--force-dark-mode' : ''}` });
+  try {
+    const buttons = (await server.report('buttons')) as Array<{ x: number; y: number; width: number; height: number }>;
+    // Permissions, location and the three dialogs, then the file input and localStorage.
+    for (const index of [0, 1, 4, 5, 6, 7, 8, 10, 11, 13]) {
+      const button = buttons[index];
+      if (button !== undefined) await app.tap(button.x + button.width / 2, button.y + button.height / 2);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const { data } = (await app.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+    const file = fileURLToPath(new URL(`../../docs/screenshots/demo-${scheme}.png`, import.meta.url));
+    writeFileSync(file, Buffer.from(data, 'base64'));
+    console.error(`wrote ${file}`);
+  } finally {
+    await app.stop();
+    await server.close();
+  }
+}
