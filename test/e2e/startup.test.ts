@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
 import { reportScript } from '../support/fixture-server.js';
 import { AppProcess } from '../support/app-process.js';
@@ -77,6 +78,18 @@ describe('the app on real Chromium', () => {
       assert.match(second.stderr, /Another copy of the app \(process \d+\) is using the profile/u);
       assert.equal(first.child.exitCode, null);
       assert.ok(await first.send('Target.getTargets'));
+    });
+  });
+
+  test('a browser that dies ends the app at once with a message and a non-zero exit', async () => {
+    await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
+      await server.report('up');
+      const browserPids = execFileSync('ps', ['-o', 'pid=', '--ppid', String(app.child.pid)], { encoding: 'utf8' }).trim().split(/\s+/u);
+      const killedAt = Date.now();
+      for (const pid of browserPids) process.kill(Number(pid), 'SIGKILL');
+      assert.deepEqual(await app.exited, { code: 1, signal: null });
+      assert.ok(Date.now() - killedAt < 2000, 'ended within two seconds');
+      assert.match(app.stderr, /^The app stopped: The web engine \(Chromium\) ended unexpectedly \(signal SIGKILL\)\. Start the app again\.\n$/u);
     });
   });
 
