@@ -2,14 +2,16 @@ import net from 'node:net';
 import { createInterface } from 'node:readline';
 import type { PageConnection } from './chromium-web-view.js';
 
-// Input and read-only queries only: the channel plays the user's fingers and
-// eyes for tests, and can change nothing else about the browser.
+// Input, read-only queries and a simulated renderer crash only: the channel plays
+// the user's fingers and eyes for tests, and can change nothing else about the browser.
 const allowedMethods: ReadonlySet<string> = new Set([
   'Input.dispatchKeyEvent',
   'Input.dispatchMouseEvent',
   'Input.dispatchTouchEvent',
   'Input.insertText',
   'Page.captureScreenshot',
+  // Simulates the fault of a page renderer that dies.
+  'Page.crash',
   'Target.getTargets',
 ]);
 

@@ -93,6 +93,15 @@ describe('the app on real Chromium', () => {
     });
   });
 
+  test('a page renderer that crashes ends the app with a message instead of a dead page', async () => {
+    await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
+      await server.report('up');
+      void app.send('Page.crash').catch(() => {});
+      assert.deepEqual(await app.exited, { code: 1, signal: null });
+      assert.match(app.stderr, /^The app stopped: The page's renderer process crashed\. Start the app again to reload the site\.\n$/u);
+    });
+  });
+
   test("Alt+Left is the app's Back: it ends the app and does not walk the page's history", async () => {
     const page = `<!doctype html>${reportScript}<script>
       history.pushState({ step: 2 }, '', '/#second');
