@@ -21,7 +21,6 @@ export interface BrowserSessionOptions {
 export class BrowserSession {
   readonly page: Promise<PageConnection>;
   #browser: Browser | undefined;
-  #targetId: string | undefined;
   #releaseProfile: (() => void) | undefined;
   #closing = false;
   readonly #headlessSize = { width: phoneScreen.width, height: phoneScreen.height };
@@ -53,7 +52,6 @@ export class BrowserSession {
     ]);
     const session = await target.createCDPSession();
     const { targetInfo } = await session.send('Target.getTargetInfo');
-    this.#targetId = targetInfo.targetId;
     await this.#closeNewWindows(browserSession, targetInfo.targetId);
     return {
       session,
@@ -119,10 +117,5 @@ export class BrowserSession {
       const how = signal === null ? `exit code ${String(code)}` : `signal ${signal}`;
       this.options.exit(1, `The web engine (Chromium) ended unexpectedly (${how}). Start the app again.`);
     }
-  }
-
-  /** The page target's id, once the browser runs. */
-  get targetId(): string | undefined {
-    return this.#targetId;
   }
 }

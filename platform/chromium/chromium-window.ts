@@ -34,10 +34,7 @@ export class ChromiumWindow extends AppWindow {
 
   override commit(): void {
     super.commit();
-    if (this.onPageDepth === undefined) return;
-    let depth = 0;
-    for (const root of this.children) for (const node of root.walk()) if (node.is('ui-page')) depth++;
-    this.onPageDepth(depth);
+    this.onPageDepth?.(this.pageDepth);
   }
 
   // The system draws the window's title bar from the page; the root's title has no place there.

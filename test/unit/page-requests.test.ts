@@ -7,7 +7,7 @@ import { AppWindow, HeadlessWindow } from '../../platform/ui/window.js';
 import { WebViewController, WebViewPlatform } from '../../platform/webview/index.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
 import { RecordingView, registerRecordingPlatform } from './fake-web-view.js';
-import { pageDepth, settle } from './ui-helpers.js';
+import { settle } from './ui-helpers.js';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -73,12 +73,12 @@ describe('full-screen page', () => {
     let hidden = 0;
     client.onShowFullscreenView(new RecordingView('fullscreen', log), () => hidden++);
     await settle();
-    assert.equal(pageDepth(window), 2);
+    assert.equal(window.pageDepth, 2);
     assert.deepEqual(log, ['webview.covered(true)', 'fullscreen.attach']);
 
     client.onHideFullscreenView();
     await settle();
-    assert.equal(pageDepth(window), 1);
+    assert.equal(window.pageDepth, 1);
     assert.deepEqual(log.slice(2), ['fullscreen.detach', 'webview.covered(false)']);
     assert.equal(hidden, 0, 'the hide callback is the page side of the road, not used by the app');
   });
@@ -98,7 +98,7 @@ describe('full-screen page', () => {
     await settle();
     window.back();
     await settle();
-    assert.equal(pageDepth(window), 1);
+    assert.equal(window.pageDepth, 1);
     assert.equal(window.closed, 0);
     window.back();
     assert.equal(window.closed, 1);
