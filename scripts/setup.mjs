@@ -17,10 +17,9 @@ function installPackages() {
   run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+function onPath(...names) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const name of names) {
       const file = path.join(dir, name);
       try {
         accessSync(file, constants.X_OK);
@@ -29,6 +28,11 @@ function findChromium() {
     }
   }
   return undefined;
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  return onPath('chromium', 'chromium-browser', 'google-chrome');
 }
 
 function installChromium() {
@@ -42,10 +46,23 @@ function installChromium() {
   run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
+// The tests trust a throw-away certificate authority in a profile of their own, with NSS's certutil.
+function installTestTools() {
+  if (!process.argv.includes('--test') || onPath('certutil')) return;
+  if (process.getuid?.() !== 0) {
+    console.error("certutil is missing, which the certificate tests need. Install Debian's package: sudo apt-get install libnss3-tools");
+    process.exit(1);
+  }
+  console.error("Installing Debian's libnss3-tools package...");
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'libnss3-tools'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
 function build() {
   run(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', root]);
 }
 
 installPackages();
 installChromium();
+installTestTools();
 build();

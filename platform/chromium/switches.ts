@@ -34,6 +34,8 @@ export function browserSwitches(options: SwitchOptions): string[] {
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
     '--disable-session-crashed-bubble',
     '--hide-crash-restore-bubble',
+    // A phone web view shows its error page and leaves it; it does not reload it by itself.
+    '--disable-auto-reload',
     `--window-size=${phoneScreen.width},${phoneScreen.height}`,
   ];
   if (options.runningAsRoot) switches.push('--no-sandbox');

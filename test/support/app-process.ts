@@ -20,11 +20,20 @@ export interface AppOptions {
   readonly dataHome?: string;
   readonly extraFlags?: string;
   readonly env?: Readonly<Record<string, string>>;
+  /** Pin the fixture certificate's key (the default); without it the app trusts only what the system trusts. */
+  readonly trustFixtureKey?: boolean;
+  /** Runs the app as another user (the test must be root). */
+  readonly user?: { readonly uid: number; readonly gid: number };
 }
 
 /** The switches that point the app's built-in host at a fixture server and trust its key alone. */
 export function fixtureFlags(port: number, certificate: FixtureCertificate): string {
-  return `--host-resolver-rules="MAP example.com 127.0.0.1:${port}" --ignore-certificate-errors-spki-list=${certificate.spkiHash}`;
+  return `${hostRule(port)} --ignore-certificate-errors-spki-list=${certificate.spkiHash}`;
+}
+
+/** The switch that sends the app's built-in host to a port on loopback. */
+export function hostRule(port: number): string {
+  return `--host-resolver-rules="MAP example.com 127.0.0.1:${port}"`;
 }
 
 /** The app, started as a user starts it, with a test channel for input and page-stack reports. */
@@ -45,8 +54,14 @@ export class AppProcess {
     const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: this.dataHome, CHROMIUM_TEST_CHANNEL_FD: '3', ...options.env };
     delete env['DISPLAY'];
     delete env['WAYLAND_DISPLAY'];
-    env['CHROMIUM_FLAGS'] = `${fixtureFlags(options.port, options.certificate)} ${options.extraFlags ?? ''}`;
-    this.child = spawn(process.execPath, startCommand, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
+    const flags = options.trustFixtureKey === false ? hostRule(options.port) : fixtureFlags(options.port, options.certificate);
+    env['CHROMIUM_FLAGS'] = `${flags} ${options.extraFlags ?? ''}`;
+    this.child = spawn(process.execPath, startCommand, {
+      cwd: projectRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
+      ...(options.user === undefined ? {} : { uid: options.user.uid, gid: options.user.gid }),
+    });
     this.child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (this.stdout += chunk));
     this.child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (this.stderr += chunk));
     this.#channel = this.child.stdio[3] as net.Socket;

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { chownSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { type FixtureCertificate, issueCertificate, makeCertificate, makeCertificateAuthority } from '../support/certificate.js';
+import { FixtureServer, reportScript } from '../support/fixture-server.js';
+import { AppProcess, eventually } from '../support/app-process.js';
+import { listeningSockets, processTree } from '../support/process-tree.js';
+import { fixtureCertificate, withApp } from './app-harness.js';
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const isRoot = process.getuid?.() === 0;
+
+describe('faults', () => {
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    test(`${signal} while the page writes localStorage loses nothing it reported as written`, async () => {
+      const writer = `<!doctype html>${reportScript}<script>
+        const found = Object.keys(localStorage).filter((key) => key.startsWith('n')).map((key) => Number(key.slice(1)));
+        report('found', found);
+        if (found.length === 0) {
+          let n = 0;
+          (function write() {
+            for (let i = 0; i < 20; i++, n++) localStorage.setItem('n' + n, 'x'.repeat(100));
+            report('written', n);
+            setTimeout(write, 5);
+          })();
+        }
+      </script>`;
+      let dataHome = '';
+      let written = 0;
+      await withApp({ '/': writer }, async (app, server) => {
+        dataHome = app.dataHome;
+        await server.until(() => server.reports.filter((report) => report.name === 'written').length >= 20, 'writes');
+        written = Math.max(...server.reports.filter((report) => report.name === 'written').map((report) => report.value as number));
+        assert.deepEqual(await app.stop(signal), { code: 0, signal: null });
+      });
+      await withApp({ '/': writer }, async (_app, server) => {
+        const found = new Set((await server.report('found')) as number[]);
+        const missing = Array.from({ length: written }, (_, n) => n).filter((n) => !found.has(n));
+        assert.deepEqual(missing, [], `of ${written} values reported written`);
+      }, { dataHome });
+    });
+  }
+
+  test('an unreachable start address leaves the app up on the engine error page, with no retry loop', async () => {
+    let connections = 0;
+    // Accepts and drops every connection: each attempt to reach the site is counted.
+    const dropper = net.createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', resolve));
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = (closed.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    try {
+      for (const port of [(dropper.address() as net.AddressInfo).port, closedPort]) {
+        const app = new AppProcess({ port, certificate: fixtureCertificate() });
+        try {
+          await eventually(() => app.depth === 1, 'the app to show its page');
+          // The engine may try a few connections for one load; then it must stop trying.
+          await sleep(3000);
+          const settled = connections;
+          await sleep(3000);
+          assert.equal(connections, settled, 'no connection attempts once the load has failed');
+          assert.equal(app.child.exitCode, null, 'the app is still running');
+          const { targetInfos } = (await app.send('Target.getTargets')) as { targetInfos: Array<{ type: string }> };
+          assert.equal(targetInfos.filter((target) => target.type === 'page').length, 1);
+        } finally {
+          assert.deepEqual(await app.stop(), { code: 0, signal: null });
+        }
+      }
+      assert.ok(connections >= 1, 'the app did try to reach the site');
+    } finally {
+      dropper.close();
+    }
+  });
+
+  test('certificate faults are refused with nothing of the page shown', async (t) => {
+    const authority = makeCertificateAuthority();
+    const home = mkdtempSync(path.join(os.tmpdir(), 'app-home-'));
+    trustAuthority(home, authority);
+    const cases: Array<{ name: string; certificate: FixtureCertificate; refused: boolean }> = [
+      { name: 'issued by the trusted authority (control)', certificate: issueCertificate(authority, ['example.com']), refused: false },
+      { name: 'self-signed, untrusted', certificate: makeCertificate(['example.com']), refused: true },
+      { name: 'expired', certificate: issueCertificate(authority, ['example.com'], { expired: true }), refused: true },
+      { name: 'for another host', certificate: issueCertificate(authority, ['other.example.net']), refused: true },
+    ];
+    for (const { name, certificate, refused } of cases) {
+      await t.test(name, async () => {
+        const server = await FixtureServer.start(certificate, { '/': `${reportScript}<script>report('shown', true)</script>` });
+        const app = new AppProcess({ port: server.port, certificate, trustFixtureKey: false, env: { HOME: home } });
+        try {
+          if (refused) {
+            await eventually(() => app.depth === 1, 'the app to show its page');
+            await sleep(2500);
+            assert.deepEqual(server.requests, [], 'no request got through the handshake');
+            assert.equal(app.child.exitCode, null);
+          } else {
+            assert.equal(await server.report('shown'), true);
+          }
+        } finally {
+          await app.stop();
+          await server.close();
+        }
+      });
+    }
+  });
+
+  test('no process of the app ever listens on a TCP port', async () => {
+    await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
+      const seen = new Set<string>();
+      const deadline = Date.now() + 3000;
+      while (Date.now() < deadline) {
+        for (const socket of listeningSockets(processTree(app.child.pid ?? 0))) seen.add(socket);
+        await sleep(25);
+      }
+      await server.report('up');
+      for (const socket of listeningSockets(processTree(app.child.pid ?? 0))) seen.add(socket);
+      assert.deepEqual([...seen], []);
+    });
+  });
+
+  test('run as a normal user, the browser keeps its sandbox', { skip: isRoot ? false : 'needs root to start the app as another user' }, async () => {
+    const dataHome = mkdtempSync(path.join(os.tmpdir(), 'app-user-'));
+    chownSync(dataHome, 65534, 65534);
+    await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
+      assert.equal(await server.report('up'), true);
+      const tree = processTree(app.child.pid ?? 0);
+      const commandLine = (pid: number): string => readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      const browsers = tree.filter((pid) => / --remote-debugging-pipe/u.test(commandLine(pid)));
+      const renderers = tree.filter((pid) => / --type=renderer/u.test(commandLine(pid)));
+      assert.ok(browsers.length > 0 && renderers.length > 0, 'found the browser and a renderer');
+      for (const pid of browsers) assert.doesNotMatch(commandLine(pid), /--no-sandbox/u);
+      // A sandboxed renderer lives in namespaces of its own.
+      const namespace = (pid: number): string => readlinkSync(`/proc/${pid}/ns/user`);
+      for (const pid of renderers) assert.notEqual(namespace(pid), namespace(browsers[0] ?? 0));
+    }, { dataHome, user: { uid: 65534, gid: 65534 }, env: { HOME: dataHome } });
+  });
+});
+
+/** Trusts `authority` for TLS in the NSS database under `home`, which Chromium on Linux reads. */
+function trustAuthority(home: string, authority: FixtureCertificate): void {
+  const db = path.join(home, '.pki', 'nssdb');
+  mkdirSync(db, { recursive: true });
+  const caFile = path.join(home, 'ca.pem');
+  writeFileSync(caFile, authority.cert);
+  execFileSync('certutil', ['-N', '--empty-password', '-d', `sql:${db}`], { stdio: 'ignore' });
+  execFileSync('certutil', ['-A', '-t', 'C,,', '-n', 'fixture-test-ca', '-i', caFile, '-d', `sql:${db}`], { stdio: 'ignore' });
+}

@@ -1,0 +1,76 @@
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+
+/** `pid` and every process below it, from /proc. */
+export function processTree(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/u.test(entry)) continue;
+    try {
+      // The command name may hold spaces and parentheses; the fields after its last ")" are plain.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  const tree: number[] = [];
+  const visit = (id: number): void => {
+    tree.push(id);
+    for (const child of children.get(id) ?? []) visit(child);
+  };
+  visit(pid);
+  return tree;
+}
+
+/** A process's proportional set size in bytes, so that shared pages count once across a tree; 0 once it is gone. */
+export function proportionalSetSize(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB$/mu.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match === null ? 0 : Number(match[1]) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** The proportional set size of `pid` and all processes below it. */
+export function treeMemory(pid: number): number {
+  return processTree(pid).reduce((sum, id) => sum + proportionalSetSize(id), 0);
+}
+
+/** The TCP sockets in LISTEN state that any of `pids` holds open. */
+export function listeningSockets(pids: readonly number[]): string[] {
+  const listening = new Map<string, string>();
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let lines: string[] = [];
+    try {
+      lines = readFileSync(file, 'utf8').trim().split('\n').slice(1);
+    } catch {
+      continue;
+    }
+    for (const line of lines) {
+      const fields = line.trim().split(/\s+/u);
+      // State 0A is LISTEN; field 9 is the socket's inode.
+      if (fields[3] === '0A' && fields[9] !== undefined) listening.set(fields[9], `${file} ${fields[1] ?? ''}`);
+    }
+  }
+  const held: string[] = [];
+  for (const pid of pids) {
+    let fds: string[] = [];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const inode = /^socket:\[(\d+)\]$/u.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
+        const socket = inode === undefined ? undefined : listening.get(inode);
+        if (socket !== undefined) held.push(`process ${pid}: ${socket}`);
+      } catch {
+        // The descriptor closed while being read.
+      }
+    }
+  }
+  return held;
+}
