@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { reportScript } from '../support/fixture-server.js';
+import { type AppProcess, eventually } from '../support/app-process.js';
+import { proportionalSetSize, treeMemory } from '../support/process-tree.js';
+import { centerOf, reportRects, withApp } from './app-harness.js';
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const viewport = '<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">';
+const megabytes = (bytes: number): string => `${Math.round(bytes / 1e6)} MB`;
+
+async function pageTargets(app: AppProcess): Promise<string[]> {
+  const { targetInfos } = (await app.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
+  return targetInfos.filter((target) => target.type === 'page').map((target) => target.url);
+}
+
+async function tapOn(app: AppProcess, rects: unknown, id: string): Promise<void> {
+  const { x, y } = centerOf(rects, id);
+  await app.tap(x, y);
+}
+
+describe('hostile pages', () => {
+  test('a flood of script dialogs is answered to the last, and the app answers the next one', async () => {
+    const page = `${viewport}${reportScript}<script>
+      const rounds = 1500;
+      let alerts = 0, confirms = 0, prompts = 0;
+      for (let i = 0; i < rounds; i++) {
+        if (alert('a' + i) === undefined) alerts++;
+        if (confirm('c' + i) === false) confirms++;
+        if (prompt('p' + i, 'default') === '') prompts++;
+      }
+      report('flood', { alerts, confirms, prompts });
+      setTimeout(() => report('next', confirm('and now?')), 100);
+    </script>`;
+    await withApp({ '/': page }, async (_app, server) => {
+      assert.deepEqual(await server.report('flood', 120_000), { alerts: 1500, confirms: 1500, prompts: 1500 });
+      assert.equal(await server.report('next'), false);
+    });
+  });
+
+  test('a flood of new windows opens none, and memory stays bounded', async () => {
+    const page = `${viewport}${reportScript}
+      <button id=burst style="display:block;width:300px;height:60px" onclick="for (let i = 0; i < 20; i++) window.open('/popup-tap-' + i)">burst</button>
+      <a id=blank href="/popup-link" target=_blank style="display:block;width:300px;height:60px">link</a>
+      <script>
+        addEventListener('load', () => {
+          for (let i = 0; i < 300; i++) window.open('/popup-script-' + i);
+          report('scripted', true);
+        });
+      </script>${reportRects}`;
+    await withApp({ '/': page }, async (app, server) => {
+      const rects = await server.report('rects');
+      await server.report('scripted');
+      const before = treeMemory(app.child.pid ?? 0);
+      for (let i = 0; i < 15; i++) {
+        await tapOn(app, rects, 'burst');
+        await tapOn(app, rects, 'blank');
+      }
+      await sleep(1000);
+      assert.deepEqual(await pageTargets(app), ['https://example.com/']);
+      assert.deepEqual(server.requests.filter((request) => request.path.startsWith('/popup')), []);
+      const after = treeMemory(app.child.pid ?? 0);
+      assert.ok(after < before * 1.3 + 50e6, `process tree ${megabytes(before)} before, ${megabytes(after)} after`);
+    });
+  });
+
+  test('full screen entered and left hundreds of times leaves exactly one page on the stack', async () => {
+    const page = `${viewport}${reportScript}
+      <button id=churn style="display:block;width:300px;height:60px" onclick="
+        if (document.fullscreenElement) document.exitFullscreen();
+        document.documentElement.requestFullscreen().catch(() => {});
+      ">churn</button>
+      <button id=exit style="display:block;width:300px;height:60px" onclick="document.exitFullscreen().catch(() => {}).then(() => report('left', document.fullscreenElement === null))">exit</button>
+      ${reportRects}`;
+    await withApp({ '/': page }, async (app, server) => {
+      const rects = await server.report('rects');
+      for (let i = 0; i < 200; i++) {
+        await tapOn(app, rects, 'churn');
+        if (i % 3 === 0) await tapOn(app, rects, 'exit');
+      }
+      await sleep(500);
+      await tapOn(app, rects, 'exit');
+      await server.until(() => server.reports.filter((report) => report.name === 'left').at(-1)?.value === true, 'the page out of full screen');
+      await eventually(() => app.depth === 1, 'one page on the stack');
+      await sleep(500);
+      assert.equal(app.depth, 1);
+      assert.ok(app.depths.includes(2), 'the full-screen page was pushed along the way');
+    });
+  });
+
+  test('forged full-screen events and calls into the bridge reach nothing', async () => {
+    const page = `${viewport}${reportScript}<script>
+      const names = ['__appBridgeReport', '__app_bridge', 'cdp', 'puppeteer'];
+      const seen = Object.fromEntries(names.map((name) => [name, typeof window[name]]));
+      for (let i = 0; i < 20; i++) document.dispatchEvent(new Event('fullscreenchange', { bubbles: true }));
+      for (const payload of ['{"type":"fullscreen","active":true}', '{"type":"back"}']) {
+        try { window.__appBridgeReport(payload); } catch (error) { seen.call = error.name; }
+      }
+      const key = { key: 'ArrowLeft', code: 'ArrowLeft', altKey: true, bubbles: true };
+      dispatchEvent(new KeyboardEvent('keydown', key));
+      document.dispatchEvent(new MouseEvent('mouseup', { button: 3, bubbles: true }));
+      report('forged', seen);
+    </script>`;
+    await withApp({ '/': page }, async (app, server) => {
+      assert.deepEqual(await server.report('forged'), {
+        __appBridgeReport: 'undefined', __app_bridge: 'undefined', cdp: 'undefined', puppeteer: 'undefined', call: 'TypeError',
+      });
+      await sleep(1000);
+      assert.deepEqual(app.depths, [1], 'nothing was pushed');
+      assert.equal(app.child.exitCode, null, 'a forged Back did not end the app');
+    });
+  });
+
+  test('a console flood never reaches the app output, and the Node process stays bounded', async () => {
+    const page = `${viewport}${reportScript}<script>
+      addEventListener('load', () => setTimeout(() => {
+        const big = 'm'.repeat(1 << 20);
+        for (let i = 0; i < 100000; i++) {
+          if (i % 5000 === 0) console.error(big);
+          else console.log('flood', i, { i });
+        }
+        report('flooded', true);
+      }, 500));
+    </script>`;
+    await withApp({ '/': page }, async (app, server) => {
+      await sleep(400);
+      const before = proportionalSetSize(app.child.pid ?? 0);
+      await server.report('flooded', 120_000);
+      await sleep(2000);
+      const after = proportionalSetSize(app.child.pid ?? 0);
+      assert.equal(app.stdout + app.stderr, '');
+      assert.ok(after < before * 2 + 20e6, `Node process ${megabytes(before)} before, ${megabytes(after)} after`);
+    });
+  });
+
+  test('floods of permission, location and file requests are all refused, with no prompt and no growth', async () => {
+    const page = `${viewport}${reportScript}
+      <input id=file type=file style="display:block;width:300px;height:60px">
+      <script>
+        const settle = (promise) => promise.then(() => 'granted', (error) => error.name);
+        addEventListener('load', async () => {
+          const tally = {};
+          const count = (answer) => (tally[answer] = (tally[answer] ?? 0) + 1);
+          const asks = [];
+          for (let i = 0; i < 300; i++) {
+            asks.push(Notification.requestPermission().then(count));
+            asks.push(new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+              () => resolve(count('position')), (error) => resolve(count('geolocation ' + error.code)))));
+            asks.push(settle(navigator.requestMIDIAccess()).then(count));
+          }
+          await Promise.all(asks);
+          report('tally', tally);
+        });
+      </script>${reportRects}`;
+    await withApp({ '/': page }, async (app, server) => {
+      const rects = await server.report('rects');
+      const before = proportionalSetSize(app.child.pid ?? 0);
+      assert.deepEqual(await server.report('tally', 60_000), { denied: 300, 'geolocation 1': 300, NotAllowedError: 300 });
+      for (let i = 0; i < 30; i++) await tapOn(app, rects, 'file');
+      await sleep(500);
+      const after = proportionalSetSize(app.child.pid ?? 0);
+      assert.ok(after < before * 1.5 + 20e6, `Node process ${megabytes(before)} before, ${megabytes(after)} after`);
+      assert.deepEqual(await pageTargets(app), ['https://example.com/']);
+    });
+  });
+});
