@@ -17,6 +17,8 @@ export type Route = string | ((request: SeenRequest, body: string) => string);
  */
 export class FixtureServer {
   readonly requests: SeenRequest[] = [];
+  /** When each of `requests` arrived, as epoch milliseconds. */
+  readonly requestTimes: number[] = [];
   readonly reports: Array<{ name: string; value: unknown }> = [];
   readonly #waiters = new Set<() => void>();
   readonly #server: https.Server;
@@ -43,6 +45,7 @@ export class FixtureServer {
           return;
         }
         this.requests.push(seen);
+        this.requestTimes.push(Date.now());
         this.#notify();
         const route = this.routes.get(pathname);
         if (route === undefined) {
