@@ -123,6 +123,6 @@ for (const profile of ['cold', 'warm'] as const) {
 const npm = stats(npmOverhead());
 lines.push(`| npm's own start-up (npm run, less node) | – | ${ms(npm.median)} (${ms(npm.min)}–${ms(npm.max)}) | – | – |`);
 const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
-const chromium = execFileSync(process.env['CHROMIUM_PATH'] ?? 'chromium', ['--version'], { encoding: 'utf8' }).trim();
+const chromium = execFileSync(process.env['CHROMIUM_PATH'] ?? 'chromium', ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
 console.log(`${rounds} runs each after a warm-up, interleaved, on ${os.cpus().length} × ${cpu}, ${mb(os.totalmem())} memory, Node ${process.version}, ${chromium}.\n`);
 console.log(lines.join('\n'));

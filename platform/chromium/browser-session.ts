@@ -1,7 +1,10 @@
-import puppeteer, { type Browser, type CDPSession, type Protocol, TargetType } from 'puppeteer-core';
+import { type ChildProcess, spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import type { Browser, CDPSession, Protocol } from 'puppeteer-core';
 import type { WindowSize } from '../ui/window.js';
 import type { PageConnection } from './chromium-web-view.js';
 import { phoneScreen } from './phone.js';
+import { PipeTransport } from './pipe-transport.js';
 import { lockProfile } from './profile.js';
 
 export interface BrowserSessionOptions {
@@ -16,11 +19,13 @@ export interface BrowserSessionOptions {
 /**
  * One running browser: launched over the pipe, its first page taken as the
  * app's web view, new windows closed before they load, and its end turned
- * into the app's end.
+ * into the app's end. The browser is started before the protocol client is
+ * even loaded, so that its start-up overlaps with loading the app.
  */
 export class BrowserSession {
   readonly page: Promise<PageConnection>;
   #browser: Browser | undefined;
+  #child: ChildProcess | undefined;
   #releaseProfile: (() => void) | undefined;
   #closing = false;
   readonly #headlessSize = { width: phoneScreen.width, height: phoneScreen.height };
@@ -32,19 +37,11 @@ export class BrowserSession {
 
   async #start(): Promise<PageConnection> {
     this.#releaseProfile = lockProfile(this.options.profileDir);
-    const browser = await puppeteer.launch({
-      executablePath: this.options.executablePath,
-      pipe: true,
-      ignoreDefaultArgs: true,
-      args: [...this.options.switches],
-      defaultViewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      dumpio: false,
-    });
+    const child = this.#spawn();
+    const { default: puppeteer, TargetType } = await import('puppeteer-core');
+    const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const browser = await puppeteer.connect({ transport, defaultViewport: null });
     this.#browser = browser;
-    browser.process()?.once('exit', (code, signal) => this.#onBrowserExit(code, signal));
     const [target, browserSession, chromeVersion] = await Promise.all([
       browser.waitForTarget((candidate) => candidate.type() === TargetType.PAGE),
       browser.target().createCDPSession(),
@@ -61,6 +58,19 @@ export class BrowserSession {
       headed: this.options.headed,
       headlessSize: this.#headlessSize,
     };
+  }
+
+  #spawn(): ChildProcess {
+    // The engine's own output is not the app's: it goes nowhere.
+    const child = spawn(this.options.executablePath, [...this.options.switches], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    this.#child = child;
+    child.once('exit', (code, signal) => this.#onBrowserExit(code, signal));
+    child.once('error', (error) => this.fail(`The web engine could not start: ${error.message}`));
+    // Never leave a browser behind, however the app ends.
+    process.once('exit', () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    });
+    return child;
   }
 
   // New windows are attached to while paused before their first request, and closed there.
@@ -93,9 +103,14 @@ export class BrowserSession {
     if (this.#closing) return;
     this.#closing = true;
     const browser = this.#browser;
-    if (browser !== undefined) {
-      const killer = setTimeout(() => browser.process()?.kill('SIGKILL'), 10_000);
-      await browser.close().catch(() => browser.process()?.kill('SIGKILL'));
+    const child = this.#child;
+    if (child !== undefined && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      // Closing over the protocol lets the browser write out the profile; without a connection, a signal does.
+      if (browser === undefined) child.kill('SIGTERM');
+      else await browser.close().catch(() => child.kill('SIGTERM'));
+      await exited;
       clearTimeout(killer);
     }
     this.#releaseProfile?.();

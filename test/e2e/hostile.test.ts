@@ -38,7 +38,7 @@ describe('hostile pages', () => {
     });
   });
 
-  test('a flood of new windows opens none, and memory stays bounded', async () => {
+  test('a flood of new windows opens none, and memory stays bounded', async (t) => {
     const page = `${viewport}${reportScript}
       <button id=burst style="display:block;width:300px;height:60px" onclick="for (let i = 0; i < 20; i++) window.open('/popup-tap-' + i)">burst</button>
       <a id=blank href="/popup-link" target=_blank style="display:block;width:300px;height:60px">link</a>
@@ -60,6 +60,7 @@ describe('hostile pages', () => {
       assert.deepEqual(await pageTargets(app), ['https://example.com/']);
       assert.deepEqual(server.requests.filter((request) => request.path.startsWith('/popup')), []);
       const after = treeMemory(app.child.pid ?? 0);
+      t.diagnostic(`process tree ${megabytes(before)} before, ${megabytes(after)} after`);
       assert.ok(after < before * 1.3 + 50e6, `process tree ${megabytes(before)} before, ${megabytes(after)} after`);
     });
   });
@@ -111,29 +112,43 @@ describe('hostile pages', () => {
     });
   });
 
-  test('a console flood never reaches the app output, and the Node process stays bounded', async () => {
+  test('a console flood never reaches the app output, and the Node process stays bounded', async (t) => {
     const page = `${viewport}${reportScript}<script>
-      addEventListener('load', () => setTimeout(() => {
-        const big = 'm'.repeat(1 << 20);
-        for (let i = 0; i < 100000; i++) {
+      const big = 'm'.repeat(1 << 20);
+      function flood(round) {
+        for (let i = 0; i < 50000; i++) {
           if (i % 5000 === 0) console.error(big);
           else console.log('flood', i, { i });
         }
-        report('flooded', true);
-      }, 500));
+        report('flooded-' + round, true);
+      }
+      addEventListener('load', () => {
+        report('loaded', true);
+        // The test measures between the floods.
+        setTimeout(() => { flood(1); setTimeout(() => flood(2), 3000); }, 1500);
+      });
     </script>`;
     await withApp({ '/': page }, async (app, server) => {
-      await sleep(400);
-      const before = proportionalSetSize(app.child.pid ?? 0);
-      await server.report('flooded', 120_000);
-      await sleep(2000);
-      const after = proportionalSetSize(app.child.pid ?? 0);
+      const pid = app.child.pid ?? 0;
+      await server.report('loaded');
+      await sleep(500);
+      const before = proportionalSetSize(pid);
+      await server.report('flooded-1', 120_000);
+      await sleep(1500);
+      const afterFirst = proportionalSetSize(pid);
+      await server.report('flooded-2', 120_000);
+      await sleep(1500);
+      const afterSecond = proportionalSetSize(pid);
       assert.equal(app.stdout + app.stderr, '');
-      assert.ok(after < before * 2 + 20e6, `Node process ${megabytes(before)} before, ${megabytes(after)} after`);
+      const figures = `Node process ${megabytes(before)} before, ${megabytes(afterFirst)} after one flood, ${megabytes(afterSecond)} after two`;
+      t.diagnostic(figures);
+      // What a flood leaves behind is garbage the next one reuses: a second flood must not add to it.
+      assert.ok(afterSecond < afterFirst + 30e6, figures);
+      assert.ok(afterFirst < before + 150e6, figures);
     });
   });
 
-  test('floods of permission, location and file requests are all refused, with no prompt and no growth', async () => {
+  test('floods of permission, location and file requests are all refused, with no prompt and no growth', async (t) => {
     const page = `${viewport}${reportScript}
       <input id=file type=file style="display:block;width:300px;height:60px">
       <script>
@@ -159,6 +174,7 @@ describe('hostile pages', () => {
       for (let i = 0; i < 30; i++) await tapOn(app, rects, 'file');
       await sleep(500);
       const after = proportionalSetSize(app.child.pid ?? 0);
+      t.diagnostic(`Node process ${megabytes(before)} before, ${megabytes(after)} after`);
       assert.ok(after < before * 1.5 + 20e6, `Node process ${megabytes(before)} before, ${megabytes(after)} after`);
       assert.deepEqual(await pageTargets(app), ['https://example.com/']);
     });

@@ -1,0 +1,52 @@
+import type { Readable, Writable } from 'node:stream';
+import type { ConnectionTransport } from 'puppeteer-core';
+
+/**
+ * The DevTools protocol over the browser's debugging pipe: NUL-terminated
+ * JSON messages, commands on the browser's fd 3, answers and events on fd 4.
+ * A message may arrive split across chunks, or several in one chunk.
+ */
+export class PipeTransport implements ConnectionTransport {
+  onmessage?: (message: string) => void;
+  onclose?: () => void;
+  readonly #toBrowser: Writable;
+  #pending: Buffer[] = [];
+  #closed = false;
+
+  constructor(toBrowser: Writable, fromBrowser: Readable) {
+    this.#toBrowser = toBrowser;
+    toBrowser.on('error', () => {});
+    fromBrowser.on('data', (chunk: Buffer) => this.#receive(chunk));
+    fromBrowser.on('error', () => {});
+    fromBrowser.on('close', () => this.#markClosed());
+  }
+
+  send(message: string): void {
+    if (this.#closed) return;
+    this.#toBrowser.write(message);
+    this.#toBrowser.write('\0');
+  }
+
+  close(): void {
+    this.#markClosed();
+    this.#toBrowser.end();
+  }
+
+  #receive(chunk: Buffer): void {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      this.#pending.push(chunk.subarray(start, end));
+      const message = Buffer.concat(this.#pending).toString('utf8');
+      this.#pending = [];
+      start = end + 1;
+      this.onmessage?.(message);
+    }
+    if (start < chunk.length) this.#pending.push(chunk.subarray(start));
+  }
+
+  #markClosed(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.onclose?.();
+  }
+}
