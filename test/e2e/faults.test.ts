@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chownSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import { chownSync, cpSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { type FixtureCertificate, issueCertificate, makeCertificate, makeCertificateAuthority } from '../support/certificate.js';
 import { FixtureServer, reportScript } from '../support/fixture-server.js';
-import { AppProcess, eventually } from '../support/app-process.js';
+import { AppProcess, eventually, projectRoot } from '../support/app-process.js';
 import { listeningSockets, processTree } from '../support/process-tree.js';
 import { fixtureCertificate, withApp } from './app-harness.js';
 
@@ -128,6 +128,7 @@ describe('faults', () => {
   test('run as a normal user, the browser keeps its sandbox', { skip: isRoot ? false : 'needs root to start the app as another user' }, async () => {
     const dataHome = mkdtempSync(path.join(os.tmpdir(), 'app-user-'));
     chownSync(dataHome, 65534, 65534);
+    const cwd = folderOthersCanRead();
     await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
       assert.equal(await server.report('up'), true);
       const tree = processTree(app.child.pid ?? 0);
@@ -139,9 +140,24 @@ describe('faults', () => {
       // A sandboxed renderer lives in namespaces of its own.
       const namespace = (pid: number): string => readlinkSync(`/proc/${pid}/ns/user`);
       for (const pid of renderers) assert.notEqual(namespace(pid), namespace(browsers[0] ?? 0));
-    }, { dataHome, user: { uid: 65534, gid: 65534 }, env: { HOME: dataHome } });
+    }, { dataHome, cwd, user: { uid: 65534, gid: 65534 }, env: { HOME: dataHome } });
   });
 });
+
+/** This checkout when other users can read it; otherwise a copy of what the app needs to run, that they can. */
+function folderOthersCanRead(): string {
+  const reachable = (dir: string): boolean => {
+    for (let at = dir; ; at = path.dirname(at)) {
+      if ((statSync(at).mode & 0o005) !== 0o005) return false;
+      if (path.dirname(at) === at) return true;
+    }
+  };
+  if (reachable(projectRoot)) return projectRoot;
+  const copy = mkdtempSync(path.join(os.tmpdir(), 'app-copy-'));
+  for (const name of ['package.json', 'build', 'node_modules']) cpSync(path.join(projectRoot, name), path.join(copy, name), { recursive: true });
+  execFileSync('chmod', ['-R', 'a+rX', copy]);
+  return copy;
+}
 
 /** Trusts `authority` for TLS in the NSS database under `home`, which Chromium on Linux reads. */
 function trustAuthority(home: string, authority: FixtureCertificate): void {

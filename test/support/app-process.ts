@@ -22,6 +22,8 @@ export interface AppOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** Pin the fixture certificate's key (the default); without it the app trusts only what the system trusts. */
   readonly trustFixtureKey?: boolean;
+  /** The app's folder, when not this checkout. */
+  readonly cwd?: string;
   /** Runs the app as another user (the test must be root). */
   readonly user?: { readonly uid: number; readonly gid: number };
 }
@@ -57,7 +59,7 @@ export class AppProcess {
     const flags = options.trustFixtureKey === false ? hostRule(options.port) : fixtureFlags(options.port, options.certificate);
     env['CHROMIUM_FLAGS'] = `${flags} ${options.extraFlags ?? ''}`;
     this.child = spawn(process.execPath, startCommand, {
-      cwd: projectRoot,
+      cwd: options.cwd ?? projectRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
       ...(options.user === undefined ? {} : { uid: options.user.uid, gid: options.user.gid }),
