@@ -35,27 +35,24 @@ function findChromium() {
   return onPath('chromium', 'chromium-browser', 'google-chrome');
 }
 
-function installChromium() {
-  if (findChromium() !== undefined) return;
+// Installs a Debian package as root; as a normal user, says what to install and stops.
+function aptInstall(pkg, missing) {
   if (process.getuid?.() !== 0) {
-    console.error("Chromium is missing. Install Debian's package (sudo apt-get install chromium), or set CHROMIUM_PATH to a Chromium executable, then run this again.");
+    console.error(`${missing} Install Debian's package (sudo apt-get install ${pkg}), then run this again.`);
     process.exit(1);
   }
-  console.error("Installing Debian's chromium package...");
+  console.error(`Installing Debian's ${pkg} package...`);
   run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', pkg], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
+function installChromium() {
+  if (findChromium() === undefined) aptInstall('chromium', 'Chromium is missing (or set CHROMIUM_PATH to a Chromium executable).');
 }
 
 // The tests trust a throw-away certificate authority in a profile of their own, with NSS's certutil.
 function installTestTools() {
-  if (!process.argv.includes('--test') || onPath('certutil')) return;
-  if (process.getuid?.() !== 0) {
-    console.error("certutil is missing, which the certificate tests need. Install Debian's package: sudo apt-get install libnss3-tools");
-    process.exit(1);
-  }
-  console.error("Installing Debian's libnss3-tools package...");
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'libnss3-tools'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  if (process.argv.includes('--test') && !onPath('certutil')) aptInstall('libnss3-tools', 'certutil is missing, which the certificate tests need.');
 }
 
 function build() {
