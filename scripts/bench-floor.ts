@@ -2,8 +2,8 @@
 // the same Chromium with the same switches and profile kind as the app,
 // opens the same address in one page and answers its dialogs with a bare handler.
 import puppeteer from 'puppeteer-core';
-import { findBrowser } from '../platform/chromium/find-browser.js';
-import { browserSwitches } from '../platform/chromium/switches.js';
+import { findBrowser } from '../platform/chromium/browser/find-browser.js';
+import { browserSwitches } from '../platform/chromium/browser/switches.js';
 
 const profileDir = process.env['BENCH_PROFILE'];
 if (profileDir === undefined) throw new Error('Set BENCH_PROFILE to the profile folder to use.');

@@ -1,13 +1,18 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import type net from 'node:net';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FixtureCertificate } from './certificate.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
+
+/** The tests' own start-up step in the app's folder, loaded through NODE_OPTIONS: input and page-stack reports over a Unix socket. */
+export function testChannelPlugin(appFolder: string = projectRoot): string {
+  return pathToFileURL(path.join(appFolder, 'build', 'test', 'support', 'test-channel-plugin.js')).href;
+}
 
 /** The command that `npm start` runs after its set-up. */
 export const startCommand = ['--import', './build/platform/plugins.js', './build/platform/launch.js'];
@@ -47,13 +52,32 @@ export class AppProcess {
   /** Every page-stack depth reported, in order. */
   readonly depths: number[] = [];
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  readonly #channel: net.Socket;
+  readonly #channelDir: string;
+  readonly #server: net.Server;
+  readonly #channel: Promise<net.Socket>;
   readonly #pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   #nextId = 1;
 
   constructor(options: AppOptions) {
     this.dataHome = options.dataHome ?? mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: this.dataHome, CHROMIUM_TEST_CHANNEL_FD: '3', ...options.env };
+    this.#channelDir = mkdtempSync(path.join(os.tmpdir(), 'app-channel-'));
+    const socketPath = path.join(this.#channelDir, 'channel.sock');
+    this.#server = net.createServer();
+    // An app run as another user must be able to reach the socket too.
+    chmodSync(this.#channelDir, 0o755);
+    this.#server.listen(socketPath, () => chmodSync(socketPath, 0o777));
+    this.#channel = new Promise((resolve) => this.#server.once('connection', resolve));
+    void this.#channel.then((socket) => {
+      socket.on('error', () => {});
+      createInterface({ input: socket }).on('line', (line) => this.#onLine(line));
+    });
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      XDG_DATA_HOME: this.dataHome,
+      APP_TEST_CHANNEL: socketPath,
+      NODE_OPTIONS: `${process.env['NODE_OPTIONS'] ?? ''} --import="${testChannelPlugin(options.cwd)}"`,
+      ...options.env,
+    };
     delete env['DISPLAY'];
     delete env['WAYLAND_DISPLAY'];
     const flags = options.trustFixtureKey === false ? hostRule(options.port) : fixtureFlags(options.port, options.certificate);
@@ -61,15 +85,18 @@ export class AppProcess {
     this.child = spawn(process.execPath, startCommand, {
       cwd: options.cwd ?? projectRoot,
       env,
-      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       ...(options.user === undefined ? {} : { uid: options.user.uid, gid: options.user.gid }),
     });
     this.child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (this.stdout += chunk));
     this.child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (this.stderr += chunk));
-    this.#channel = this.child.stdio[3] as net.Socket;
-    this.#channel.on('error', () => {});
-    createInterface({ input: this.#channel }).on('line', (line) => this.#onLine(line));
-    this.exited = new Promise((resolve) => this.child.once('exit', (code, signal) => resolve({ code, signal })));
+    this.exited = new Promise((resolve) =>
+      this.child.once('exit', (code, signal) => {
+        this.#server.close();
+        rmSync(this.#channelDir, { recursive: true, force: true });
+        resolve({ code, signal });
+      }),
+    );
   }
 
   #onLine(line: string): void {
@@ -87,7 +114,7 @@ export class AppProcess {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.#channel.write(`${JSON.stringify({ id, method, params })}\n`);
+      void this.#channel.then((socket) => socket.write(`${JSON.stringify({ id, method, params })}\n`));
     });
   }
 

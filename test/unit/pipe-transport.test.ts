@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import { PipeTransport } from '../../platform/chromium/pipe-transport.js';
+import { PipeTransport } from '../../platform/chromium/browser/pipe-transport.js';
 
 test('the pipe transport frames messages by NUL, across and within chunks', async () => {
   const toBrowser = new PassThrough();

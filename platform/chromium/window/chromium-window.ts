@@ -1,5 +1,5 @@
-import { AppWindow, type Brightness, type WindowSize } from '../ui/window.js';
-import { phoneScreen } from './phone.js';
+import { AppWindow, type Brightness, type WindowSize } from '../../ui/window.js';
+import { phoneScreen } from '../phone.js';
 
 /**
  * The app's window on Chromium: the browser's own window in app mode (no
@@ -27,14 +27,6 @@ export class ChromiumWindow extends AppWindow {
 
   override close(): void {
     this.closeApp();
-  }
-
-  /** Called after each commit with the number of pages on the page stack. */
-  onPageDepth: ((depth: number) => void) | undefined;
-
-  override commit(): void {
-    super.commit();
-    this.onPageDepth?.(this.pageDepth);
   }
 
   // The system draws the window's title bar from the page; the root's title has no place there.

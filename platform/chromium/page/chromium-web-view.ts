@@ -1,7 +1,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { NativeView } from '../ui/native-view.js';
-import { NativeWebView } from '../webview/native-web-view.js';
-import type { ConsoleMessageLevel, FileChooserParams, PageRequestClient } from '../webview/page-request-client.js';
+import type { NativeView } from '../../ui/native-view.js';
+import { NativeWebView } from '../../webview/native-web-view.js';
+import type { ConsoleMessageLevel, FileChooserParams, PageRequestClient } from '../../webview/page-request-client.js';
 import {
   blockPinchZoomSource,
   bridgeBinding,
@@ -14,7 +14,7 @@ import {
 import { ChromiumFullscreenView } from './fullscreen-view.js';
 import { OperationQueue } from './operation-queue.js';
 import { permissionDescriptor, permissionNames } from './permissions.js';
-import { phoneClientHints, phoneScreen, phoneUserAgent } from './phone.js';
+import { phoneClientHints, phoneScreen, phoneUserAgent } from '../phone.js';
 
 /** The engine side of one web view: a page target and the sessions that drive it. */
 export interface PageConnection {

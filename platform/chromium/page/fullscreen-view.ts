@@ -1,4 +1,4 @@
-import type { NativeView } from '../ui/native-view.js';
+import type { NativeView } from '../../ui/native-view.js';
 
 /**
  * The page's full-screen view. The engine draws it in the page's own window,

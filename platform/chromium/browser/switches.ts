@@ -1,4 +1,4 @@
-import { phoneScreen } from './phone.js';
+import { phoneScreen } from '../phone.js';
 import { splitShellWords } from './shell-words.js';
 
 export interface SwitchOptions {

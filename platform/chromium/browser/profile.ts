@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AppError } from '../errors.js';
+import { AppError } from '../../errors.js';
 
 export class ProfileInUseError extends AppError {}
 

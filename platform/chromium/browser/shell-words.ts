@@ -1,4 +1,4 @@
-import { ArgumentError } from '../errors.js';
+import { ArgumentError } from '../../errors.js';
 
 /** Splits `text` into words as a POSIX shell does: blanks separate, quotes and backslashes protect. */
 export function splitShellWords(text: string): string[] {

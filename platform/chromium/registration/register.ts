@@ -1,12 +1,11 @@
-import { AppWindow } from '../ui/window.js';
-import { WebViewPlatform } from '../webview/platform.js';
-import { BrowserSession } from './browser-session.js';
+import { AppWindow } from '../../ui/window.js';
+import { WebViewPlatform } from '../../webview/platform.js';
+import { BrowserSession } from '../browser/browser-session.js';
 import { ChromiumWebViewPlatform } from './chromium-platform.js';
-import { ChromiumWindow } from './chromium-window.js';
-import { findBrowser } from './find-browser.js';
-import { profileDirectory } from './profile.js';
-import { browserSwitches } from './switches.js';
-import { TestChannel } from './test-channel.js';
+import { ChromiumWindow } from '../window/chromium-window.js';
+import { findBrowser } from '../browser/find-browser.js';
+import { profileDirectory } from '../browser/profile.js';
+import { browserSwitches } from '../browser/switches.js';
 
 export interface RegistrationOptions {
   /** Names the profile folder, so each app keeps its own site data. */
@@ -36,13 +35,6 @@ export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEn
   });
   WebViewPlatform.register(platform);
   AppWindow.register(window);
-  const channelFd = env['CHROMIUM_TEST_CHANNEL_FD'];
-  if (channelFd !== undefined && /^\d+$/u.test(channelFd)) {
-    const channel = new TestChannel(Number(channelFd), browser.page, async (width, height) => {
-      await platform.webView?.resizeHeadless(width, height);
-    });
-    window.onPageDepth = (depth) => channel.reportDepth(depth);
-  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void browser.close(0));
 }
 

@@ -1,0 +1,68 @@
+// A start-up step that only the tests load (NODE_OPTIONS=--import=…), never the product:
+// it plays the user's fingers and eyes over a Unix socket that the test listens on
+// (APP_TEST_CHANNEL), and reports the page stack's depth after each commit.
+import net from 'node:net';
+import { createInterface } from 'node:readline';
+import { ChromiumWebViewPlatform } from '../../platform/chromium/registration/chromium-platform.js';
+import { AppWindow } from '../../platform/ui/window.js';
+import { WebViewPlatform } from '../../platform/webview/platform.js';
+
+// Input, read-only queries and a simulated renderer crash only.
+const allowedMethods: ReadonlySet<string> = new Set([
+  'Input.dispatchKeyEvent',
+  'Input.dispatchMouseEvent',
+  'Input.dispatchTouchEvent',
+  'Input.insertText',
+  'Page.captureScreenshot',
+  // Simulates the fault of a page renderer that dies.
+  'Page.crash',
+  'Target.getTargets',
+]);
+
+const socketPath = process.env['APP_TEST_CHANNEL'];
+// NODE_OPTIONS reaches npm and set-up too; only the app's own process takes part.
+const isApp = /launch\.js$/u.test(process.argv[1] ?? '');
+
+if (socketPath !== undefined && socketPath !== '' && isApp) openChannel(socketPath);
+
+function openChannel(path: string): void {
+  const socket = net.createConnection(path);
+  socket.unref();
+  socket.on('error', () => {});
+  const write = (message: object): void => void socket.write(`${JSON.stringify(message)}\n`);
+  createInterface({ input: socket }).on('line', (line) => void handle(line, write));
+
+  let reported = -1;
+  const commit = AppWindow.prototype.commit;
+  AppWindow.prototype.commit = function (this: AppWindow): void {
+    commit.call(this);
+    let depth = 0;
+    for (const root of this.children) for (const node of root.walk()) if (node.is('ui-page')) depth++;
+    if (depth === reported) return;
+    reported = depth;
+    write({ event: 'pages', depth });
+  };
+}
+
+async function handle(line: string, write: (message: object) => void): Promise<void> {
+  let id: unknown;
+  try {
+    const request = JSON.parse(line) as { id?: unknown; method?: unknown; params?: unknown };
+    id = request.id;
+    const platform = WebViewPlatform.instance;
+    if (!(platform instanceof ChromiumWebViewPlatform)) throw new Error('The app runs without the Chromium back end.');
+    if (request.method === 'App.resizeWindow') {
+      const { width, height } = request.params as { width: number; height: number };
+      await platform.webView?.resizeHeadless(Number(width), Number(height));
+      write({ id, result: {} });
+      return;
+    }
+    if (typeof request.method !== 'string' || !allowedMethods.has(request.method)) throw new Error(`Not allowed: ${String(request.method)}`);
+    const { session, browserSession } = await platform.page;
+    const target = request.method.startsWith('Target.') ? browserSession : session;
+    const result = await target.send(request.method as 'Input.dispatchKeyEvent', request.params as never);
+    write({ id, result });
+  } catch (error) {
+    write({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+}
