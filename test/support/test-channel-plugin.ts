@@ -33,9 +33,10 @@ function openChannel(path: string): void {
   createInterface({ input: socket }).on('line', (line) => void handle(line, write));
 
   let reported = -1;
-  const commit = AppWindow.prototype.commit;
+  const { commit } = Object.getOwnPropertyDescriptors(AppWindow.prototype);
+  const original = commit?.value as (this: AppWindow) => void;
   AppWindow.prototype.commit = function (this: AppWindow): void {
-    commit.call(this);
+    original.call(this);
     let depth = 0;
     for (const root of this.children) for (const node of root.walk()) if (node.is('ui-page')) depth++;
     if (depth === reported) return;
