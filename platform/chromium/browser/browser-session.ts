@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, CDPSession, Protocol } from 'puppeteer-core';
 import type { WindowSize } from '../../ui/window.js';
-import type { PageConnection } from '../page/chromium-web-view.js';
+import type { PageConnection } from '../page/page-session.js';
 import { phoneScreen } from '../phone.js';
 import { PipeTransport } from './pipe-transport.js';
 import { lockProfile } from './profile.js';

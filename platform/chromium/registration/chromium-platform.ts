@@ -1,7 +1,8 @@
 import { AppError } from '../../errors.js';
 import { type NativeWebView } from '../../webview/native-web-view.js';
 import { WebViewPlatform } from '../../webview/platform.js';
-import { ChromiumWebView, type PageConnection, type WebViewHost } from '../page/chromium-web-view.js';
+import { ChromiumWebView, type WebViewHost } from '../page/chromium-web-view.js';
+import type { PageConnection } from '../page/page-session.js';
 
 /** The web view implementation on Chromium: one page, shown in the app's window. */
 export class ChromiumWebViewPlatform extends WebViewPlatform {

@@ -1,0 +1,54 @@
+import { phoneClientHints, phoneScreen, phoneUserAgent } from '../phone.js';
+import type { PageSession } from './page-session.js';
+
+/** Makes the page see a phone: its user agent and client hints, touch, and a mobile viewport. */
+export class PhoneEmulation {
+  #useWideViewPort = false;
+
+  constructor(
+    readonly session: PageSession,
+    /** With a window the viewport follows it; headless, it is this size. */
+    readonly headlessSize: { width: number; height: number } | undefined,
+  ) {}
+
+  async start(chromeVersion: string): Promise<void> {
+    const { session } = this;
+    await Promise.all([
+      session.send('Emulation.setUserAgentOverride', {
+        userAgent: phoneUserAgent(chromeVersion),
+        userAgentMetadata: phoneClientHints(chromeVersion),
+        platform: 'Linux armv8l',
+      }),
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      this.headlessSize === undefined ? session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : undefined,
+      this.applyMetrics(),
+    ]);
+  }
+
+  /** Honours the page's viewport declaration (a mobile viewport) or lays out as a desktop does. */
+  async setUseWideViewPort(enabled: boolean): Promise<void> {
+    this.#useWideViewPort = enabled;
+    await this.applyMetrics();
+  }
+
+  /** Re-lays the page out for a new headless size, as a rotation does, without a reload. */
+  async resizeHeadless(width: number, height: number): Promise<void> {
+    if (this.headlessSize === undefined) return;
+    this.headlessSize.width = width;
+    this.headlessSize.height = height;
+    await this.applyMetrics();
+  }
+
+  // With a window, width and height 0 follow it, so a resize re-lays the page out without a reload.
+  async applyMetrics(): Promise<void> {
+    const size = this.headlessSize;
+    await this.session.send('Emulation.setDeviceMetricsOverride', {
+      width: size?.width ?? 0,
+      height: size?.height ?? 0,
+      deviceScaleFactor: phoneScreen.deviceScaleFactor,
+      mobile: this.#useWideViewPort,
+      screenOrientation:
+        size === undefined || size.height >= size.width ? { type: 'portraitPrimary', angle: 0 } : { type: 'landscapePrimary', angle: 90 },
+    });
+  }
+}

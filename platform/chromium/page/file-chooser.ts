@@ -1,0 +1,30 @@
+import type { Protocol } from 'puppeteer-core';
+import type { NativeWebView } from '../../webview/native-web-view.js';
+import type { FileChooserParams, PageRequestClient } from '../../webview/page-request-client.js';
+import type { ClientSource, PageSession } from './page-session.js';
+
+/** Takes over the page's file choosers: the client chooses the files, and no chooser is ever shown. */
+export async function answerFileChoosers(session: PageSession, client: ClientSource<PageRequestClient>, webView: NativeWebView): Promise<void> {
+  session.on('Page.fileChooserOpened', (event) => void answer(session, client(), webView, event).catch(() => {}));
+  await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+}
+
+async function answer(
+  session: PageSession,
+  client: PageRequestClient | undefined,
+  webView: NativeWebView,
+  event: Protocol.Page.FileChooserOpenedEvent,
+): Promise<void> {
+  const { backendNodeId } = event;
+  if (backendNodeId === undefined) return;
+  // The chooser's parameters come with the event alone: asking the page's DOM for the input's
+  // attributes here can stall behind the very input event that opened the chooser.
+  const params: FileChooserParams = {
+    mode: event.mode === 'selectMultiple' ? 'openMultiple' : 'open',
+    acceptTypes: [],
+    isCaptureEnabled: false,
+    filenameHint: undefined,
+  };
+  const files = client === undefined ? [] : await client.onShowFileChooser(webView, params);
+  await session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId });
+}

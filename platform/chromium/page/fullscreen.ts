@@ -1,0 +1,53 @@
+import type { PageRequestClient } from '../../webview/page-request-client.js';
+import { bridgeWorld } from './bridge-script.js';
+import { ChromiumFullscreenView } from './fullscreen-view.js';
+import type { MainFrame } from './main-frame.js';
+import type { ClientSource, PageSession } from './page-session.js';
+
+/**
+ * The page's full-screen view as the app sees it: shown to the client when the
+ * page enters full screen, hidden when it leaves, and the page taken out of
+ * full screen when the app removes the view.
+ */
+export class FullscreenState {
+  #shown: ChromiumFullscreenView | undefined;
+  #count = 0;
+
+  constructor(
+    readonly session: PageSession,
+    readonly mainFrame: MainFrame,
+    readonly client: ClientSource<PageRequestClient>,
+    /** Queues the page's leaving full screen behind the web view's other operations. */
+    readonly queueExit: () => void,
+  ) {}
+
+  /** The page entered (`true`) or left (`false`) full screen. */
+  onChange(active: boolean): void {
+    const shown = this.#shown;
+    if (active === (shown !== undefined)) return;
+    if (shown !== undefined) {
+      shown.retire();
+      this.#shown = undefined;
+      this.client()?.onHideFullscreenView();
+      return;
+    }
+    const view = new ChromiumFullscreenView(`chromium-fullscreen-${++this.#count}`, () => {
+      if (this.#shown === view) this.queueExit();
+    });
+    this.#shown = view;
+    const client = this.client();
+    if (client === undefined) void this.exit().catch(() => {});
+    else client.onShowFullscreenView(view, () => this.queueExit());
+  }
+
+  /** Takes the page out of full screen, if it is in it. */
+  async exit(): Promise<void> {
+    if (this.mainFrame.id === undefined) return;
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrame.id, worldName: bridgeWorld });
+    await this.session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: 'document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false',
+      awaitPromise: true,
+    });
+  }
+}

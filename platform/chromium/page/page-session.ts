@@ -1,0 +1,18 @@
+import type { CDPSession } from 'puppeteer-core';
+
+/** The part of a protocol session that a page concern uses: commands and events. Tests record one. */
+export type PageSession = Pick<CDPSession, 'send' | 'on'>;
+
+/** The engine side of one web view: a page target and the sessions that drive it. */
+export interface PageConnection {
+  readonly session: CDPSession;
+  readonly browserSession: CDPSession;
+  readonly targetId: string;
+  readonly chromeVersion: string;
+  readonly headed: boolean;
+  /** Without a display there is no window to follow: the page gets this size, which a rotation may change. */
+  readonly headlessSize: { width: number; height: number };
+}
+
+/** The page-request client as installed now; concerns read it at each event, since the app may replace it. */
+export type ClientSource<T> = () => T | undefined;
