@@ -26,12 +26,8 @@ export function parseBridgeMessage(payload: string): BridgeMessage | undefined {
   }
 }
 
-function bridge(binding: string): void {
-  const report = (globalThis as unknown as Record<string, (payload: string) => void>)[binding];
-  if (typeof report !== 'function') return;
-  const send = (message: BridgeMessage): void => report(JSON.stringify(message));
-  const isTop = window.top === window;
-
+/** Every frame: the system Back action (Alt+Left, BrowserBack, the mouse's back button). */
+function backBridge(send: (message: BridgeMessage) => void): void {
   // Back is the app's: a phone's Back never walks the page's history.
   addEventListener(
     'keydown',
@@ -56,7 +52,11 @@ function bridge(binding: string): void {
       true,
     );
   }
-  if (!isTop) return;
+}
+
+/** The top document: entering and leaving full screen. */
+function fullscreenBridge(send: (message: BridgeMessage) => void): void {
+  if (window.top !== window) return;
 
   document.addEventListener(
     'fullscreenchange',
@@ -65,6 +65,11 @@ function bridge(binding: string): void {
     },
     true,
   );
+}
+
+/** The top document: its scroll offsets, at most once a frame. */
+function scrollBridge(send: (message: BridgeMessage) => void): void {
+  if (window.top !== window) return;
   let scrollPending = false;
   addEventListener(
     'scroll',
@@ -78,10 +83,27 @@ function bridge(binding: string): void {
     },
     { capture: true, passive: true },
   );
+}
+
+/** The top document: the light or dark setting and the window's size. */
+function metricsBridge(send: (message: BridgeMessage) => void): void {
+  if (window.top !== window) return;
   const dark = matchMedia('(prefers-color-scheme: dark)');
   dark.addEventListener('change', () => send({ type: 'metrics', dark: dark.matches }));
   addEventListener('resize', () => send({ type: 'metrics', dark: dark.matches }));
   send({ type: 'metrics', dark: dark.matches });
 }
 
-export const bridgeSource = `(${bridge.toString()})(${JSON.stringify(bridgeBinding)});`;
+/** Sends a message through the binding, which only the bridge's world has. */
+function bridgeSender(binding: string): ((message: BridgeMessage) => void) | undefined {
+  const report = (globalThis as unknown as Record<string, ((payload: string) => void) | undefined>)[binding];
+  return typeof report === 'function' ? (message) => report(JSON.stringify(message)) : undefined;
+}
+
+// Each part is a function of its own, serialised into one script that runs in every document.
+const parts = [backBridge, fullscreenBridge, scrollBridge, metricsBridge];
+export const bridgeSource = `(() => {
+  const send = (${bridgeSender.toString()})(${JSON.stringify(bridgeBinding)});
+  if (send === undefined) return;
+  ${parts.map((part) => `(${part.toString()})(send);`).join('\n  ')}
+})();`;
