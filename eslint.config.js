@@ -38,7 +38,11 @@ export default tseslint.config(
       ],
       'no-restricted-properties': [
         'error',
-        ...['process', 'Buffer', 'require', 'setImmediate'].map((property) => ({ object: 'globalThis', property, message: desktopOnly })),
+        ...['process', 'Buffer', 'require', 'setImmediate'].map((property) => ({
+          object: 'globalThis',
+          property,
+          message: `'globalThis.${property}' ${desktopOnly}`,
+        })),
       ],
       'no-restricted-globals': [
         'error',
