@@ -51,5 +51,4 @@ describe('the start-up registration step', () => {
       assert.deepEqual(log, ['first registered for site-app', 'last registered for site-app']);
     });
   }
-
 });
