@@ -62,13 +62,6 @@ export abstract class AppWindow {
   /** Applies the root configuration; called whenever it changes. */
   protected abstract configure(configuration: WindowConfiguration): void;
 
-  /** How many pages the committed page stack shows, the home page included. */
-  get pageDepth(): number {
-    let depth = 0;
-    for (const root of this.children) for (const node of root.walk()) if (node.is('ui-page')) depth++;
-    return depth;
-  }
-
   /** The configuration last applied. */
   get configuration(): WindowConfiguration | undefined {
     return this.#configuration;
