@@ -21,7 +21,7 @@ function refuseBrowserUiRequests(): void {
     return Promise.reject(notSupported('Pointer lock'));
   });
   const keyboard = (navigator as Navigator & { keyboard?: object }).keyboard;
-  replace(keyboard === undefined ? undefined : Object.getPrototypeOf(keyboard), 'lock', function lock() {
+  replace(keyboard === undefined ? undefined : (Object.getPrototypeOf(keyboard) as object), 'lock', function lock() {
     return Promise.reject(notSupported('Keyboard lock'));
   });
   replace(Navigator.prototype, 'registerProtocolHandler', function registerProtocolHandler() {
