@@ -10,12 +10,13 @@ import type { PageSession } from './page-session.js';
 
 /** Runs in every document: cancels the browser's default action for its own keys, menus, link clicks and drops. */
 function guardBrowserInput(): void {
-  // Ctrl (or Meta) with these keys is the page's own editing: select all, copy, cut, paste, undo, redo.
+  // Ctrl (or Meta) with these keys is the page's own editing: select all, copy, cut, paste, undo, redo;
+  // with Shift, only redo and plain paste (Ctrl+Shift+C and the like are the browser's developer tools).
   const editingKeys = new Set(['KeyA', 'KeyC', 'KeyV', 'KeyX', 'KeyZ', 'KeyY']);
-  // In an editable field, bold, italic and underline too.
+  const shiftedEditingKeys = new Set(['KeyZ', 'KeyV']);
+  // In rich text that the page edits, bold, italic and underline too (the editor takes them first).
   const formattingKeys = new Set(['KeyB', 'KeyI', 'KeyU']);
-  const editable = (target: EventTarget | null): boolean =>
-    target instanceof Element && (target.closest('input, textarea, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]') !== null);
+  const editable = (target: EventTarget | null): boolean => target instanceof HTMLElement && target.isContentEditable;
   const characterKey = /^(Key[A-Z]|Digit\d|Numpad\d|Numpad(Add|Subtract|Multiply|Divide|Decimal)|Minus|Equal|Bracket(Left|Right)|Backslash|Semicolon|Quote|Comma|Period|Slash|Backquote|IntlBackslash)$/u;
 
   const isBrowserKey = (event: KeyboardEvent): boolean => {
@@ -30,7 +31,7 @@ function guardBrowserInput(): void {
       if (code === 'Tab' || code === 'PageUp' || code === 'PageDown') return true;
       if (code === 'Delete' && shiftKey) return true;
       if (!characterKey.test(code)) return false;
-      if (editingKeys.has(code)) return false;
+      if (shiftKey ? shiftedEditingKeys.has(code) : editingKeys.has(code)) return false;
       if (formattingKeys.has(code) && !shiftKey && editable(event.target)) return false;
       return true;
     }

@@ -5,7 +5,7 @@
 // page's own world, in the way the web platform reports a refusal. The device
 // choosers, security keys, screen sharing and document picture-in-picture are
 // left out of the engine altogether by its command line, as a phone's web view
-// lacks them.
+// lacks them; a request for a security key is refused here too.
 import type { PageSession } from './page-session.js';
 
 /** Runs in the page's world of every document. */
@@ -31,6 +31,14 @@ function refuseBrowserUiRequests(): void {
     return Promise.reject(notSupported('Picture-in-picture'));
   });
   Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { get: () => false, configurable: true });
+  // Security keys: the engine has no Web Authentication, but would leave such a request pending for ever.
+  for (const name of ['create', 'get'] as const) {
+    const original = CredentialsContainer.prototype[name] as (this: CredentialsContainer, options?: object) => Promise<Credential | null>;
+    replace(CredentialsContainer.prototype, name, function (this: CredentialsContainer, options?: { publicKey?: unknown }) {
+      if (options?.publicKey !== undefined) return Promise.reject(notSupported('A security key'));
+      return original.call(this, options);
+    });
+  }
 }
 
 export const refuseBrowserUiRequestsSource = `(${refuseBrowserUiRequests.toString()})();`;

@@ -29,7 +29,7 @@ export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEn
     appName,
   });
   // The browser's process inherits this PATH; see schemeHandlerPath.
-  if (headed) process.env['PATH'] = schemeHandlerPath(profileDir, process.env['PATH']);
+  process.env['PATH'] = schemeHandlerPath(profileDir, process.env['PATH']);
   const browser = new BrowserSession({ executablePath, switches, profileDir, headed, exit: exitApp });
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
   const platform = new ChromiumWebViewPlatform(browser.page, {
