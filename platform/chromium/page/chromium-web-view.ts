@@ -168,7 +168,8 @@ export class ChromiumWebView extends NativeWebView {
       frameSetUp(session),
       denyDownloads(browserSession),
       coverFramesOfOtherSites(session, async (frame) => {
-        await Promise.all([frame.send('Runtime.enable'), installBridge(frame, bridgeHandlers), frameSetUp(frame)]);
+        // Scripts for new documents take effect only where the page domain is on.
+        await Promise.all([frame.send('Page.enable'), frame.send('Runtime.enable'), installBridge(frame, bridgeHandlers), frameSetUp(frame)]);
       }),
       answerFileChoosers(session, client, this),
       parts.emulation.start(page.chromeVersion),
