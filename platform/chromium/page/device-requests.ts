@@ -33,7 +33,7 @@ function refuseBrowserUiRequests(): void {
   Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { get: () => false, configurable: true });
   // Security keys: the engine has no Web Authentication, but would leave such a request pending for ever.
   for (const name of ['create', 'get'] as const) {
-    const original = CredentialsContainer.prototype[name] as (this: CredentialsContainer, options?: object) => Promise<Credential | null>;
+    const { value: original } = Object.getOwnPropertyDescriptor(CredentialsContainer.prototype, name) as { value: (this: CredentialsContainer, options?: object) => Promise<Credential | null> };
     replace(CredentialsContainer.prototype, name, function (this: CredentialsContainer, options?: { publicKey?: unknown }) {
       if (options?.publicKey !== undefined) return Promise.reject(notSupported('A security key'));
       return original.call(this, options);
