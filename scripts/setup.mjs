@@ -53,6 +53,10 @@ function installChromium() {
 // The tests trust a throw-away certificate authority in a profile of their own, with NSS's certutil.
 function installTestTools() {
   if (process.argv.includes('--test') && !onPath('certutil')) aptInstall('libnss3-tools', 'certutil is missing, which the certificate tests need.');
+  // The app window's tests and screenshots: a virtual display, a window manager, X input, window queries and screen grabs.
+  for (const [tool, pkg] of [['Xvfb', 'xvfb'], ['openbox', 'openbox'], ['xdotool', 'xdotool'], ['xwininfo', 'x11-utils'], ['import', 'imagemagick']]) {
+    if (process.argv.includes('--test') && !onPath(tool)) aptInstall(pkg, `${tool} is missing, which the app window's tests need.`);
+  }
 }
 
 function build() {

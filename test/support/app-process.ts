@@ -31,6 +31,8 @@ export interface AppOptions {
   readonly cwd?: string;
   /** Runs the app as another user (the test must be root). */
   readonly user?: { readonly uid: number; readonly gid: number };
+  /** Runs the app on this display; without it, the app runs headless. */
+  readonly display?: { readonly DISPLAY: string };
 }
 
 /** The switches that point the app's built-in host at a fixture server and trust its key alone. */
@@ -80,6 +82,7 @@ export class AppProcess {
     };
     delete env['DISPLAY'];
     delete env['WAYLAND_DISPLAY'];
+    if (options.display !== undefined) env['DISPLAY'] = options.display.DISPLAY;
     const flags = options.trustFixtureKey === false ? hostRule(options.port) : fixtureFlags(options.port, options.certificate);
     env['CHROMIUM_FLAGS'] = `${flags} ${options.extraFlags ?? ''}`;
     this.child = spawn(process.execPath, startCommand, {

@@ -8,6 +8,8 @@ export interface SwitchOptions {
   readonly runningAsRoot: boolean;
   /** Extra switches, as `CHROMIUM_FLAGS` gives them. */
   readonly extraFlags: string;
+  /** Names the app's window for the desktop (its class and instance); the package's name. */
+  readonly appName?: string;
 }
 
 /**
@@ -36,12 +38,27 @@ export function browserSwitches(options: SwitchOptions): string[] {
     '--hide-crash-restore-bubble',
     // A phone web view shows its error page and leaves it; it does not reload it by itself.
     '--disable-auto-reload',
-    `--window-size=${phoneScreen.width},${phoneScreen.height}`,
   ];
   if (options.runningAsRoot) switches.push('--no-sandbox');
-  if (options.headed) switches.push('--app=about:blank');
-  else switches.push('--headless=new', '--mute-audio', 'about:blank');
+  switches.push(...windowSwitches(options));
   // Extra switches go before the start page, which must stay last.
   switches.splice(switches.length - 1, 0, ...splitShellWords(options.extraFlags));
   return switches;
+}
+
+/**
+ * The window's part of the command line; the start page comes last. With a
+ * display: an app window (no tabs, no address bar), which Chromium gives only
+ * for an address it takes as an app, so the window starts on an empty
+ * `data:` page whose path is the app's name (Chromium names the window's
+ * instance after it); `--test-type` keeps the browser's info bars about its
+ * own switches away. Without one: headless. Either way the page lacks what a
+ * phone's system web view lacks, device choosers and screen sharing among them.
+ */
+export function windowSwitches(options: Pick<SwitchOptions, 'headed' | 'appName'>): string[] {
+  const noPhoneApis = '--disable-blink-features=WebUSB,WebHID,Serial,WebBluetooth,WebAuth,GetDisplayMedia,DocumentPictureInPictureAPI';
+  const size = `--window-size=${phoneScreen.width},${phoneScreen.height}`;
+  if (!options.headed) return [noPhoneApis, size, '--headless=new', '--mute-audio', 'about:blank'];
+  const name = options.appName ?? 'site-app';
+  return [noPhoneApis, size, `--class=${name}`, '--test-type', `--app=data:${name}/?,`];
 }

@@ -3,6 +3,7 @@ import { WebViewPlatform } from '../../webview/platform.js';
 import { BrowserSession } from '../browser/browser-session.js';
 import { ChromiumWebViewPlatform } from './chromium-platform.js';
 import { ChromiumWindow } from '../window/chromium-window.js';
+import { schemeHandlerPath } from '../window/scheme-handlers.js';
 import { findBrowser } from '../browser/find-browser.js';
 import { profileDirectory } from '../browser/profile.js';
 import { browserSwitches } from '../browser/switches.js';
@@ -25,7 +26,10 @@ export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEn
     headed,
     runningAsRoot: process.getuid?.() === 0,
     extraFlags: env['CHROMIUM_FLAGS'] ?? '',
+    appName,
   });
+  // The browser's process inherits this PATH; see schemeHandlerPath.
+  process.env['PATH'] = schemeHandlerPath(profileDir, process.env['PATH']);
   const browser = new BrowserSession({ executablePath, switches, profileDir, headed, exit: exitApp });
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
   const platform = new ChromiumWebViewPlatform(browser.page, {
