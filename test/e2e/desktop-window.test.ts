@@ -28,6 +28,7 @@ const actions = `{
   r: () => navigator.registerProtocolHandler('web+fixture', location.origin + '/?%s'),
   i: () => video.requestPictureInPicture(),
   o: () => documentPictureInPicture.requestWindow(),
+  j: () => { print(); return 'printed'; },
   x: () => { location.href = 'fixture-unknown-scheme:hello'; return 'navigated'; },
   1: () => { link('/file.bin', 'file.bin'); return 'clicked'; },
   2: () => { location.href = '/attachment'; return 'navigated'; },
@@ -137,6 +138,7 @@ const refusals: ReadonlyArray<readonly [string, string, RegExp]> = [
   ['r', 'protocol handler', /^NotSupportedError$/u],
   ['i', 'video picture-in-picture', /^NotSupportedError$/u],
   ['o', 'document picture-in-picture', /^ReferenceError$/u],
+  ['j', 'printing', /^resolved printed$/u],
   ['x', 'unknown scheme', /^resolved navigated$/u],
 ];
 

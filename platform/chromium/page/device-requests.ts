@@ -1,6 +1,7 @@
 // Requests that would make the browser show its own UI over the page: pointer
 // lock and keyboard lock (with their "press Esc" bubbles), protocol handlers
-// (an Allow/Block prompt) and a video's picture-in-picture window. A phone's
+// (an Allow/Block prompt), printing (the print preview) and a video's
+// picture-in-picture window. A phone's
 // system web view grants none of them, so each is refused at once, in the
 // page's own world, in the way the web platform reports a refusal. The device
 // choosers, security keys, screen sharing and document picture-in-picture are
@@ -27,6 +28,8 @@ function refuseBrowserUiRequests(): void {
   replace(Navigator.prototype, 'registerProtocolHandler', function registerProtocolHandler() {
     throw notSupported('Registering a protocol handler');
   });
+  // A phone's web view prints nothing unless its app does; this app does not.
+  replace(window, 'print', function print() {});
   replace(HTMLVideoElement.prototype, 'requestPictureInPicture', function requestPictureInPicture() {
     return Promise.reject(notSupported('Picture-in-picture'));
   });
