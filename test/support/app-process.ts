@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FixtureCertificate } from './certificate.js';
+import { processTree } from './process-tree.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -53,12 +54,15 @@ export class AppProcess {
   readonly depths: number[] = [];
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   readonly #channelDir: string;
+  /** The profile was made for this run, so it goes with it. */
+  readonly #ownDataHome: boolean;
   readonly #server: net.Server;
   readonly #channel: Promise<net.Socket>;
   readonly #pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   #nextId = 1;
 
   constructor(options: AppOptions) {
+    this.#ownDataHome = options.dataHome === undefined;
     this.dataHome = options.dataHome ?? mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
     this.#channelDir = mkdtempSync(path.join(os.tmpdir(), 'app-channel-'));
     const socketPath = path.join(this.#channelDir, 'channel.sock');
@@ -139,6 +143,25 @@ export class AppProcess {
   async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
     return this.exited;
+  }
+
+  /**
+   * Kills the app and every process it started that still runs, and removes the
+   * profile made for this run (a profile the test gave is the test's to remove).
+   */
+  async dispose(): Promise<void> {
+    const tree = this.child.pid === undefined ? [] : processTree(this.child.pid);
+    await this.stop('SIGKILL');
+    // A browser outlives a killed app by a moment; it must not write into a profile being removed.
+    for (const pid of tree.slice(1)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // It has ended already.
+      }
+    }
+    await eventually(() => tree.every((pid) => !existsSync(`/proc/${pid}`)), "the app's processes to end", 10_000);
+    if (this.#ownDataHome) rmSync(this.dataHome, { recursive: true, force: true, maxRetries: 3 });
   }
 }
 
