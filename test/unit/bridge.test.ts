@@ -71,7 +71,21 @@ function bridgeDocument({ top = true } = {}) {
     requestAnimationFrame: (callback: () => void) => frames.push(callback),
     [bridgeBinding]: (payload: string) => sent.push(JSON.parse(payload)),
   };
-  Object.defineProperties(context, Object.fromEntries(Object.keys(view).map((key) => [key, { get: () => view[key as keyof typeof view] }])));
+  const sizeReads = { count: 0 };
+  Object.defineProperties(
+    context,
+    Object.fromEntries(
+      Object.keys(view).map((key) => [
+        key,
+        {
+          get: () => {
+            sizeReads.count++;
+            return view[key as keyof typeof view];
+          },
+        },
+      ]),
+    ),
+  );
   context['window'] = context;
   context['top'] = top ? context : {};
   runInNewContext(bridgeSource, context);
@@ -79,6 +93,7 @@ function bridgeDocument({ top = true } = {}) {
     window,
     document,
     view,
+    sizeReads,
     sent,
     media,
     /** Runs the animation frames asked for so far; returns how many there were. */
@@ -93,6 +108,10 @@ function bridgeDocument({ top = true } = {}) {
 describe('the bridge in a document', () => {
   test('a new top document reports that it is out of full screen, and its light or dark setting', () => {
     assert.deepEqual(bridgeDocument().sent, [{ type: 'fullscreen', active: false }, { type: 'metrics', dark: false }]);
+  });
+
+  test("a new document's sizes are not read: that would lay it out before its viewport declaration", () => {
+    assert.equal(bridgeDocument().sizeReads.count, 0);
   });
 
   test("the page's own resize and colour-scheme events reach nothing", () => {

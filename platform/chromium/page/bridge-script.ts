@@ -130,7 +130,9 @@ function metricsBridge(send: (message: BridgeMessage) => void): void {
   if (window.top !== window) return;
   const dark = matchMedia('(prefers-color-scheme: dark)');
   const reading = (): string => JSON.stringify([dark.matches, innerWidth, innerHeight, outerWidth, outerHeight]);
-  let reported = reading();
+  // Not read before the first change: reading a size at the document's start would lay it out
+  // before its viewport declaration, and the page would see a resize of its own.
+  let reported: string | undefined;
   let pending = false;
   const changed = (event: Event): void => {
     if (!event.isTrusted || pending) return;
