@@ -20,6 +20,7 @@ async function answer(
   event: Protocol.Page.FileChooserOpenedEvent,
 ): Promise<void> {
   const { backendNodeId } = event;
+  // A picker that no input opened (showOpenFilePicker) has been refused by the engine already.
   if (backendNodeId === undefined) return;
   // The chooser's parameters come with the event alone: asking the page's DOM for the input's
   // attributes here can stall behind the very input event that opened the chooser.

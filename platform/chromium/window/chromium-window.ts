@@ -40,7 +40,7 @@ export class ChromiumWindow extends AppWindow {
   refresh(dark: boolean): Promise<void> {
     this.#reportedDark = dark;
     this.#refreshAgain = true;
-    this.#refreshing ??= this.#readMetrics().finally(() => (this.#refreshing = undefined));
+    this.#refreshing ??= this.#readMetrics();
     return this.#refreshing;
   }
 
@@ -49,14 +49,19 @@ export class ChromiumWindow extends AppWindow {
   #refreshing: Promise<void> | undefined;
 
   async #readMetrics(): Promise<void> {
-    while (this.#refreshAgain) {
-      this.#refreshAgain = false;
-      const size = (await this.readSize()) ?? this.#size;
-      const brightness: Brightness = this.#reportedDark ? 'dark' : 'light';
-      if (brightness === this.#brightness && size.width === this.#size.width && size.height === this.#size.height) continue;
-      this.#brightness = brightness;
-      this.#size = size;
-      this.notifyMetricsChanged();
+    try {
+      while (this.#refreshAgain) {
+        this.#refreshAgain = false;
+        const size = (await this.readSize()) ?? this.#size;
+        const brightness: Brightness = this.#reportedDark ? 'dark' : 'light';
+        if (brightness === this.#brightness && size.width === this.#size.width && size.height === this.#size.height) continue;
+        this.#brightness = brightness;
+        this.#size = size;
+        this.notifyMetricsChanged();
+      }
+    } finally {
+      // Cleared in the same step as the last check, so no report can fall between the two.
+      this.#refreshing = undefined;
     }
   }
 
