@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -152,16 +152,28 @@ export class AppProcess {
   async dispose(): Promise<void> {
     const tree = this.child.pid === undefined ? [] : processTree(this.child.pid);
     await this.stop('SIGKILL');
-    // A browser outlives a killed app by a moment; it must not write into a profile being removed.
-    for (const pid of tree.slice(1)) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // It has ended already.
+    // The browser ends by itself once its pipe has closed, and takes its own temporary folder
+    // with it; until then it must not write into a profile being removed. Killed, it would leave that folder.
+    const ended = (): boolean => tree.every((pid) => !existsSync(`/proc/${pid}`));
+    await eventually(ended, 'the browser to end after the app', 10_000).catch(() => {
+      for (const pid of tree.slice(1)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // It has ended already.
+        }
       }
+    });
+    await eventually(ended, "the app's processes to end", 5_000);
+    if (!this.#ownDataHome) return;
+    // A browser that was killed (as a fault test does) leaves the folder of its profile's singleton socket behind.
+    try {
+      const socketFolder = path.dirname(readlinkSync(path.join(this.dataHome, 'site-app', 'chromium', 'SingletonSocket')));
+      if (path.basename(socketFolder).startsWith('org.chromium.')) rmSync(socketFolder, { recursive: true, force: true });
+    } catch {
+      // The browser removed it itself, or never made it.
     }
-    await eventually(() => tree.every((pid) => !existsSync(`/proc/${pid}`)), "the app's processes to end", 10_000);
-    if (this.#ownDataHome) rmSync(this.dataHome, { recursive: true, force: true, maxRetries: 3 });
+    rmSync(this.dataHome, { recursive: true, force: true, maxRetries: 3 });
   }
 }
 
