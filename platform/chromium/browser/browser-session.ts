@@ -6,6 +6,7 @@ import type { PageConnection } from '../page/page-session.js';
 import { phoneScreen } from '../phone.js';
 import { PipeTransport } from './pipe-transport.js';
 import { lockProfile } from './profile.js';
+import { debugLog } from '../debug-log.js';
 
 export interface BrowserSessionOptions {
   readonly executablePath: string;
@@ -78,9 +79,9 @@ export class BrowserSession {
     browserSession.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => {
       const { targetInfo, sessionId } = event;
       if (targetInfo.type === 'page' && targetInfo.targetId !== ownTargetId) {
-        void browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        void browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch((error: unknown) => debugLog('browser', error));
       } else {
-        void browserSession.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+        void browserSession.send('Target.detachFromTarget', { sessionId }).catch((error: unknown) => debugLog('browser', error));
       }
     });
     await browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -93,8 +94,8 @@ export class BrowserSession {
     try {
       const { bounds } = await page.browserSession.send('Browser.getWindowForTarget', { targetId: page.targetId });
       return bounds.width === undefined || bounds.height === undefined ? undefined : { width: bounds.width, height: bounds.height };
-    } catch {
-      return undefined;
+    } catch (error) {
+      return debugLog('window', error);
     }
   }
 

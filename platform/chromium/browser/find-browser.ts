@@ -1,6 +1,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { AppError } from '../../errors.js';
+import { debugLog } from '../debug-log.js';
 
 export class BrowserNotFoundError extends AppError {}
 
@@ -30,7 +31,8 @@ function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return statSync(file).isFile();
-  } catch {
+  } catch (error) {
+    debugLog('browser', error);
     return false;
   }
 }

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { AppError } from '../../errors.js';
+import { debugLog } from '../debug-log.js';
 
 export class ProfileInUseError extends AppError {}
 
@@ -36,8 +37,8 @@ function livingOwner(lockFile: string): number | undefined {
   try {
     const pid = Number(readFileSync(lockFile, 'utf8').trim());
     return Number.isInteger(pid) && pid > 0 && isAlive(pid) ? pid : undefined;
-  } catch {
-    return undefined;
+  } catch (error) {
+    return debugLog('profile', error);
   }
 }
 
@@ -49,8 +50,8 @@ function browserOwner(profileDir: string): number | undefined {
     const host = target.slice(0, separator);
     const pid = Number(target.slice(separator + 1));
     return host === os.hostname() && Number.isInteger(pid) && isAlive(pid) ? pid : undefined;
-  } catch {
-    return undefined;
+  } catch (error) {
+    return debugLog('profile', error);
   }
 }
 

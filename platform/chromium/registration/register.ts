@@ -7,6 +7,7 @@ import { schemeHandlerPath } from '../window/scheme-handlers.js';
 import { findBrowser } from '../browser/find-browser.js';
 import { profileDirectory } from '../browser/profile.js';
 import { browserSwitches } from '../browser/switches.js';
+import { debugLog } from '../debug-log.js';
 
 export interface RegistrationOptions {
   /** Names the profile folder, so each app keeps its own site data. */
@@ -34,7 +35,7 @@ export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEn
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
   const platform = new ChromiumWebViewPlatform(browser.page, {
     onBackAction: () => window.back(),
-    onMetrics: (dark) => void window.refresh(dark).catch(() => {}),
+    onMetrics: (dark) => void window.refresh(dark).catch((error: unknown) => debugLog('window', error)),
     onFatal: (message) => browser.fail(message),
   });
   WebViewPlatform.register(platform);
