@@ -21,8 +21,9 @@ describe('browser switches', () => {
       assert.deepEqual(switches.filter((name) => name.startsWith('--remote-debugging-port')), []);
       assert.equal(switches.includes('--no-sandbox'), runningAsRoot);
       assert.equal(switches.includes('--headless=new'), !headed);
-      // The start page comes last; with a window, it opens as an app, without tabs or address bar.
-      assert.equal(switches.at(-1), headed ? '--app=about:blank' : 'about:blank');
+      // The start page comes last; with a window, an address the engine opens as an app (no tabs, no address bar).
+      if (headed) assert.match(switches.at(-1) ?? '', /^--app=data:/u);
+      else assert.equal(switches.at(-1), 'about:blank');
     });
   }
 

@@ -74,14 +74,15 @@ function backBridge(send: (message: BridgeMessage) => void): void {
       true,
     );
   }
-  // The back button is button 3 to the page; the action ends with its release.
+  // The back button is button 3 to the page; the action ends with its release. Cancelling its
+  // pointerdown keeps the compatibility mouse events from firing at all, so the release is the pointerup.
   for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick', 'click'] as const) {
     addEventListener(
       type,
       (event) => {
         if (!event.isTrusted || event.button !== 3) return;
         swallow(event);
-        if (type === 'mouseup') send({ type: 'back' });
+        if (type === 'pointerup') send({ type: 'back' });
       },
       true,
     );
