@@ -1,5 +1,5 @@
 import { phoneScreen } from '../phone.js';
-import { splitShellWords } from './shell-words.js';
+import { parseExtraFlags } from './extra-flags.js';
 
 export interface SwitchOptions {
   readonly profileDir: string;
@@ -10,13 +10,18 @@ export interface SwitchOptions {
   readonly extraFlags: string;
 }
 
+// Features that would reach out to the network or put up a browser's own UI over the page.
+const disabledFeatures = ['Translate', 'MediaRouter', 'OptimizationHints', 'AutofillServerCommunication'];
+
 /**
  * The browser's command line. Quiet (no first-run, sync, component or
  * background traffic), no automation banner, no debugging port (the pipe is
  * the only way in), and the sandbox on unless running as root, where
- * Chromium refuses to start with it.
+ * Chromium refuses to start with it. Throws an `ArgumentError` for
+ * `CHROMIUM_FLAGS` that cannot be used.
  */
 export function browserSwitches(options: SwitchOptions): string[] {
+  const extra = parseExtraFlags(options.extraFlags);
   const switches = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.profileDir}`,
@@ -31,17 +36,29 @@ export function browserSwitches(options: SwitchOptions): string[] {
     '--disable-domain-reliability',
     '--metrics-recording-only',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // The browser takes only the last of each switch, so the user's features join the app's lists.
+    `--disable-features=${unique([...disabledFeatures, ...extra.disableFeatures]).join(',')}`,
+    ...(extra.enableFeatures.length > 0 ? [`--enable-features=${unique(extra.enableFeatures).join(',')}`] : []),
     '--disable-session-crashed-bubble',
     '--hide-crash-restore-bubble',
     // A phone web view shows its error page and leaves it; it does not reload it by itself.
     '--disable-auto-reload',
-    `--window-size=${phoneScreen.width},${phoneScreen.height}`,
   ];
   if (options.runningAsRoot) switches.push('--no-sandbox');
-  if (options.headed) switches.push('--app=about:blank');
-  else switches.push('--headless=new', '--mute-audio', 'about:blank');
+  switches.push(...windowSwitches(options.headed));
   // Extra switches go before the start page, which must stay last.
-  switches.splice(switches.length - 1, 0, ...splitShellWords(options.extraFlags));
+  switches.splice(switches.length - 1, 0, ...extra.switches);
   return switches;
 }
+
+/**
+ * The window: a phone-sized app window (no tabs, no address bar) on a
+ * display, or none at all. The last switch is the page it opens with.
+ */
+export function windowSwitches(headed: boolean): string[] {
+  const size = `--window-size=${phoneScreen.width},${phoneScreen.height}`;
+  if (headed) return [size, '--app=about:blank'];
+  return [size, '--headless=new', '--mute-audio', 'about:blank'];
+}
+
+const unique = (names: readonly string[]): string[] => [...new Set(names)];

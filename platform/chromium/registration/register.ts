@@ -1,32 +1,38 @@
 import { AppWindow } from '../../ui/window.js';
 import { WebViewPlatform } from '../../webview/platform.js';
 import { BrowserSession } from '../browser/browser-session.js';
-import { ChromiumWebViewPlatform } from './chromium-platform.js';
-import { ChromiumWindow } from '../window/chromium-window.js';
 import { findBrowser } from '../browser/find-browser.js';
-import { profileDirectory } from '../browser/profile.js';
+import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
 import { browserSwitches } from '../browser/switches.js';
+import { ChromiumWindow } from '../window/chromium-window.js';
+import { ChromiumWebViewPlatform } from './chromium-platform.js';
 
 export interface RegistrationOptions {
   /** Names the profile folder, so each app keeps its own site data. */
   readonly appName: string;
 }
 
+// Ctrl+C, a service manager's stop, and the terminal going away: each closes the browser cleanly first.
+const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 /**
  * Makes Chromium the process-wide web view implementation and the app's
- * window. The browser starts launching at once, while the app loads.
+ * window. The browser starts launching at once, while the app loads. A
+ * setting that cannot work (no browser, unusable switches or profile
+ * folder) throws here, before anything starts.
  */
 export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEnv = process.env): void {
   const executablePath = findBrowser(env);
-  const headed = Boolean(env['DISPLAY'] ?? env['WAYLAND_DISPLAY']);
+  const display = displayOf(env);
   const profileDir = profileDirectory(appName, env);
   const switches = browserSwitches({
     profileDir,
-    headed,
+    headed: display !== undefined,
     runningAsRoot: process.getuid?.() === 0,
     extraFlags: env['CHROMIUM_FLAGS'] ?? '',
   });
-  const browser = new BrowserSession({ executablePath, switches, profileDir, headed, exit: exitApp });
+  makeProfileFolder(profileDir);
+  const browser = new BrowserSession({ executablePath, switches, profileDir, display, exit: exitApp });
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
   const platform = new ChromiumWebViewPlatform(browser.page, {
     onBackAction: () => window.back(),
@@ -35,7 +41,17 @@ export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEn
   });
   WebViewPlatform.register(platform);
   AppWindow.register(window);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void browser.close(0));
+  // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
+  for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
+}
+
+// The display the window goes to, as the user named it, or none: then the app runs headless.
+function displayOf(env: NodeJS.ProcessEnv): string | undefined {
+  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY']) {
+    const value = env[name];
+    if (value !== undefined && value !== '') return `${name}=${value}`;
+  }
+  return undefined;
 }
 
 function exitApp(code: number, message?: string): void {
