@@ -10,7 +10,8 @@ interface Manifest {
 }
 
 interface Plugin {
-  register(options: { appName: string }): void;
+  // A plug-in may finish registering asynchronously (the Chromium one starts its browser first); it is awaited.
+  register(options: { appName: string }): void | Promise<void>;
 }
 
 const projectRoot = new URL('../../', import.meta.url);
@@ -19,7 +20,7 @@ const manifest = JSON.parse(readFileSync(new URL('package.json', projectRoot), '
 for (const [name, entry] of Object.entries(manifest.webviewPlugins ?? {})) {
   try {
     const plugin = (await import(new URL(entry, projectRoot).href)) as Plugin;
-    plugin.register({ appName: manifest.name });
+    await plugin.register({ appName: manifest.name });
   } catch (error) {
     const text = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/gu, ' ').replace(/\.$/u, '');
     console.log(`${name} threw an error: ${text}. The app may not function as expected until you remove this plugin from package.json`);

@@ -4,9 +4,7 @@
 // install, no network), so `npm start` runs it as a preload of the app itself
 // (node --import) instead of paying for a second Node process.
 // Plain JavaScript with no dependencies, since it runs before any are installed.
-import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { accessSync, closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -51,15 +49,22 @@ function stop(line) {
 
 let logStarted = false;
 
+// Loaded only when a step runs: an unchanged checkout needs no more than a few file reads.
+let spawnSync;
+
 // Runs one package manager or compiler with its output in the log, and stops with one line if it fails.
-function run(step, command, args, env = {}) {
+async function run(step, command, args, env = {}) {
+  spawnSync ??= (await import('node:child_process')).spawnSync;
   mkdirSync(buildDir, { recursive: true });
   if (!logStarted) writeFileSync(logFile, '');
   logStarted = true;
   writeFileSync(logFile, `\n$ ${command} ${args.join(' ')}\n`, { flag: 'a' });
   const log = openSync(logFile, 'a');
   // A preload meant for the app (the tests load one through NODE_OPTIONS) has no place in npm or tsc.
-  const { NODE_OPTIONS: _appOnly, ...inherited } = process.env;
+  const { NODE_OPTIONS: _appOnly, SETUP_CA_CERTS: extraCertificates, ...inherited } = process.env;
+  // `npm start` keeps Node's extra certificates from the app's process, which opens no TLS connection
+  // of its own, since reading them costs each Node start 30–50 ms; npm may need them to reach its registry.
+  if (extraCertificates) inherited.NODE_EXTRA_CA_CERTS = extraCertificates;
   const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', log, log], env: { ...inherited, ...env } });
   closeSync(log);
   if (result.error?.code === 'ENOENT') stop(`Set-up failed: ${step} needs ${command}, which is not on PATH. Install it, then start again.`);
@@ -70,7 +75,7 @@ function run(step, command, args, env = {}) {
   }
 }
 
-function installDebianPackages() {
+async function installDebianPackages() {
   const missing = debianPackages.filter((pkg) => pkg.missing());
   if (missing.length === 0) return;
   const names = missing.map((pkg) => pkg.name);
@@ -79,11 +84,10 @@ function installDebianPackages() {
   if (process.getuid?.() !== 0) stop(`${what} is missing. Install Debian's ${names.join(' ')} (sudo apt-get install ${names.join(' ')})${browserHint}, then start again.`);
   if (!onPath('apt-get')) stop(`${what} is missing, and there is no apt-get here to install it. Install ${names.join(' ')} with this system's package manager${browserHint}, then start again.`);
   console.error(`Set-up: installing Debian packages (${names.join(', ')})...`);
-  run('installing Debian packages', 'apt-get', ['update']);
-  run('installing Debian packages', 'apt-get', ['install', '-y', '--no-install-recommends', ...names], { DEBIAN_FRONTEND: 'noninteractive' });
+  await run('installing Debian packages', 'apt-get', ['update']);
+  await run('installing Debian packages', 'apt-get', ['install', '-y', '--no-install-recommends', ...names], { DEBIAN_FRONTEND: 'noninteractive' });
 }
 
-const fingerprint = (...parts) => createHash('sha256').update(parts.join('\0')).digest('hex');
 const readOr = (file, fallback) => {
   try {
     return readFileSync(file, 'utf8');
@@ -92,45 +96,56 @@ const readOr = (file, fallback) => {
   }
 };
 
-function installNpmPackages() {
-  const wanted = fingerprint(readOr(path.join(root, 'package-lock.json'), ''));
-  if (readOr(packagesStamp, '') === wanted) return;
+// The packages match the lockfile they were installed from, kept beside them.
+async function installNpmPackages() {
+  const lockfile = readOr(path.join(root, 'package-lock.json'), '');
+  if (readOr(packagesStamp, undefined) === lockfile) return;
   console.error('Set-up: installing npm packages...');
-  run('installing npm packages', 'npm', ['ci', '--no-audit', '--no-fund']);
-  writeFileSync(packagesStamp, wanted);
+  await run('installing npm packages', 'npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(packagesStamp, lockfile);
 }
 
-// Every build input's path and content, so that an edit, a new file and a deleted one all count.
+// Every build input's path, size and modification time, so that an edit, a new file and a deleted one
+// all count. Equal, not newer: a file put back with an older time counts too.
 function buildFingerprint() {
-  const hash = createHash('sha256').update(readOr(packagesStamp, ''));
+  const lines = [`packages ${statOf(packagesStamp)}`];
   const add = (relative) => {
     const file = path.join(root, relative);
     let entries;
     try {
       entries = readdirSync(file, { withFileTypes: true });
     } catch {
-      hash.update(`\0${relative}\0`).update(existsSync(file) ? readFileSync(file) : '');
+      lines.push(`${relative} ${statOf(file)}`);
       return;
     }
     for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) add(path.join(relative, entry.name));
   };
   for (const input of buildInputs) add(input);
-  return hash.digest('hex');
+  return lines.join('\n');
+}
+
+function statOf(file) {
+  try {
+    const { size, mtimeMs } = statSync(file);
+    return `${size} ${mtimeMs}`;
+  } catch {
+    return 'none';
+  }
 }
 
 // A clean build: outputs of deleted or renamed sources must not linger and still be loaded.
-function build() {
+async function build() {
   const wanted = buildFingerprint();
   if (readOr(buildStamp, '') === wanted) return;
   console.error('Set-up: building the app...');
   mkdirSync(buildDir, { recursive: true });
   for (const entry of readdirSync(buildDir)) if (path.join(buildDir, entry) !== logFile) rmSync(path.join(buildDir, entry), { recursive: true, force: true });
-  run('building the app', process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', root]);
+  await run('building the app', process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', root]);
   writeFileSync(buildStamp, wanted);
 }
 
-installDebianPackages();
-installNpmPackages();
-build();
+await installDebianPackages();
+await installNpmPackages();
+await build();
 // A mark of the start road, for `npm run bench`'s trace.
 performance.mark('set-up checked');

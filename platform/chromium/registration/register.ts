@@ -4,8 +4,6 @@ import { BrowserSession } from '../browser/browser-session.js';
 import { findBrowser } from '../browser/find-browser.js';
 import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
 import { browserSwitches } from '../browser/switches.js';
-import { ChromiumWindow } from '../window/chromium-window.js';
-import { ChromiumWebViewPlatform } from './chromium-platform.js';
 
 export interface RegistrationOptions {
   /** Names the profile folder, so each app keeps its own site data. */
@@ -17,11 +15,11 @@ const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /**
  * Makes Chromium the process-wide web view implementation and the app's
- * window. The browser starts launching at once, while the app loads. A
- * setting that cannot work (no browser, unusable switches or profile
- * folder) throws here, before anything starts.
+ * window. The browser is started first, and the page and window code loads
+ * while it starts up. A setting that cannot work (no browser, unusable
+ * switches or profile folder) throws before anything starts.
  */
-export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEnv = process.env): void {
+export async function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const executablePath = findBrowser(env);
   const display = displayOf(env);
   const profileDir = profileDirectory(appName, env);
@@ -33,6 +31,9 @@ export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEn
   });
   makeProfileFolder(profileDir);
   const browser = new BrowserSession({ executablePath, switches, profileDir, display, exit: exitApp });
+  // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
+  for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
+  const [{ ChromiumWebViewPlatform }, { ChromiumWindow }] = await Promise.all([import('./chromium-platform.js'), import('../window/chromium-window.js')]);
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
   const platform = new ChromiumWebViewPlatform(browser.page, {
     onBackAction: () => window.back(),
@@ -41,8 +42,6 @@ export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEn
   });
   WebViewPlatform.register(platform);
   AppWindow.register(window);
-  // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
-  for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
 }
 
 // The display the window goes to, as the user named it, or none: then the app runs headless.
