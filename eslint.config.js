@@ -1,5 +1,12 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+
+// The app and the layers it runs on are shared with the phone, whose JavaScript
+// engine has none of the desktop runtime's modules or globals: only the desktop
+// launcher and back end may use them.
+const sharedLayers = ['src/**', 'platform/ui/**', 'platform/webview/**'];
+const desktopOnly = 'is desktop-only; the app and its shared layers run on the phone too. Reach the platform through a seam that the launcher or the back end fills (see platform/ui/app-host.ts).';
 
 export default tseslint.config(
   { ignores: ['build/', 'node_modules/', 'scripts/*.mjs', 'eslint.config.js'] },
@@ -17,6 +24,32 @@ export default tseslint.config(
       '@typescript-eslint/class-methods-use-this': 'off',
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-empty-function': 'off',
+    },
+  },
+  {
+    files: sharedLayers,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: builtinModules.map((name) => ({ name, message: `The module '${name}' ${desktopOnly}` })),
+          patterns: [{ group: ['node:*'], message: `A 'node:' module ${desktopOnly}` }],
+        },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['process', 'Buffer', 'require', 'setImmediate'].map((property) => ({
+          object: 'globalThis',
+          property,
+          message: `'globalThis.${property}' ${desktopOnly}`,
+        })),
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer', 'require', 'module', 'exports', '__dirname', '__filename', 'global', 'setImmediate', 'clearImmediate'].map(
+          (name) => ({ name, message: `'${name}' ${desktopOnly}` }),
+        ),
+      ],
     },
   },
 );

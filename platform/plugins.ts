@@ -1,28 +1,29 @@
-// The start-up registration step. It runs before the entry routine
-// (node --import ./build/platform/plugins.js) and registers each plug-in
-// that package.json lists under "webviewPlugins". A plug-in that fails is
-// reported in one line and start-up goes on without it.
+// The start-up registration step on the desktop. It runs before the entry
+// routine (node --import ./build/platform/plugins.js): it reads the plug-in
+// list from package.json and registers each plug-in through the shared step,
+// which reports a plug-in that fails in one line and goes on without it.
 import { readFileSync } from 'node:fs';
+import { type Plugin, type PluginEntry, registerPlugins } from './ui/register-plugins.js';
 
 interface Manifest {
   readonly name: string;
   readonly webviewPlugins?: Readonly<Record<string, string>>;
 }
 
-interface Plugin {
-  // A plug-in may finish registering asynchronously (the Chromium one starts its browser first); it is awaited.
-  register(options: { appName: string }): void | Promise<void>;
+/** The app's plug-in list: what package.json lists under "webviewPlugins", each loaded from its entry file. */
+interface PluginList {
+  readonly appName: string;
+  readonly plugins: readonly PluginEntry[];
 }
 
-const projectRoot = new URL('../../', import.meta.url);
-const manifest = JSON.parse(readFileSync(new URL('package.json', projectRoot), 'utf8')) as Manifest;
-
-for (const [name, entry] of Object.entries(manifest.webviewPlugins ?? {})) {
-  try {
-    const plugin = (await import(new URL(entry, projectRoot).href)) as Plugin;
-    await plugin.register({ appName: manifest.name });
-  } catch (error) {
-    const text = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/gu, ' ').replace(/\.$/u, '');
-    console.log(`${name} threw an error: ${text}. The app may not function as expected until you remove this plugin from package.json`);
-  }
+/** Reads the plug-in list from the project's package.json; each entry file is imported only when it is loaded. */
+function readPluginList(projectRoot: URL = new URL('../../', import.meta.url)): PluginList {
+  const manifest = JSON.parse(readFileSync(new URL('package.json', projectRoot), 'utf8')) as Manifest;
+  const plugins = Object.entries(manifest.webviewPlugins ?? {}).map(
+    ([name, entry]): PluginEntry => ({ name, load: async () => (await import(new URL(entry, projectRoot).href)) as Plugin }),
+  );
+  return { appName: manifest.name, plugins };
 }
+
+const { appName, plugins } = readPluginList();
+await registerPlugins(appName, plugins, (line) => console.log(line));

@@ -1,12 +1,15 @@
 // `npm run screenshots`: runs the demo in the app, headless, in the system's
 // light and then dark setting, taps through a few controls, and writes
-// docs/screenshots/demo-{light,dark}.png for the README.
+// docs/screenshots/demo-{light,dark}.png for the README; then runs it in its
+// real app window on a virtual desktop (Xvfb with openbox) and writes
+// docs/screenshots/desktop-window.png, the window manager's frame included.
 import { writeFileSync } from 'node:fs';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { makeCertificate } from '../test/support/certificate.js';
 import { FixtureServer, reportScript } from '../test/support/fixture-server.js';
 import { AppProcess } from '../test/support/app-process.js';
+import { VirtualDisplay } from '../test/support/display.js';
 
 const page = readFileSync(fileURLToPath(new URL('../../scripts/demo-site/index.html', import.meta.url)), 'utf8').replace(
   '</script>',
@@ -34,4 +37,28 @@ for (const scheme of ['light', 'dark'] as const) {
     await app.stop();
     await server.close();
   }
+}
+
+const display = await VirtualDisplay.start(1024, 1000);
+const server = await FixtureServer.start(certificate, { '/': page });
+const app = new AppProcess({ port: server.port, certificate, display: display.env });
+try {
+  await server.report('buttons');
+  const windowId = (await display.x('xdotool', 'search', '--sync', '--onlyvisible', '--class', 'site-app')).split('\n')[0] ?? '';
+  // Give the page a moment to paint its fonts after the load.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const info = await display.x('xwininfo', '-id', windowId);
+  const value = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`, 'u').exec(info)?.[1] ?? 0);
+  const [x, y, width, height] = [value('Absolute upper-left X'), value('Absolute upper-left Y'), value('Width'), value('Height')];
+  // The window with its frame and a margin of the desktop around it.
+  const margin = 24;
+  const left = Math.max(0, x - margin);
+  const top = Math.max(0, y - 24 - margin);
+  const file = fileURLToPath(new URL('../../docs/screenshots/desktop-window.png', import.meta.url));
+  await display.x('import', '-window', 'root', '-crop', `${width + 2 * margin}x${height + (y - top) + margin}+${left}+${top}`, '+repage', file);
+  console.error(`wrote ${file}`);
+} finally {
+  await app.stop();
+  await server.close();
+  await display.stop();
 }

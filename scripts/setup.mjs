@@ -25,7 +25,13 @@ const debianPackages = [
   // A browser named by CHROMIUM_PATH is the user's choice: no other is installed. The app checks it.
   { name: 'chromium', what: 'Chromium', missing: () => !process.env.CHROMIUM_PATH && !onPath('chromium', 'chromium-browser', 'google-chrome') },
   // The tests trust a throw-away certificate authority in a profile of their own, with NSS's certutil.
-  { name: 'libnss3-tools', what: "certutil (for the certificate tests)", missing: () => testing && !onPath('certutil') },
+  { name: 'libnss3-tools', what: 'certutil (for the certificate tests)', missing: () => testing && !onPath('certutil') },
+  // The app window's tests and screenshots: a virtual display, a window manager, X input, window queries and screen grabs.
+  { name: 'xvfb', what: 'Xvfb (for the app window tests)', missing: () => testing && !onPath('Xvfb') },
+  { name: 'openbox', what: 'openbox (for the app window tests)', missing: () => testing && !onPath('openbox') },
+  { name: 'xdotool', what: 'xdotool (for the app window tests)', missing: () => testing && !onPath('xdotool') },
+  { name: 'x11-utils', what: 'xwininfo (for the app window tests)', missing: () => testing && !onPath('xwininfo') },
+  { name: 'imagemagick', what: "ImageMagick's import (for the app window tests)", missing: () => testing && !onPath('import') },
 ];
 
 function onPath(...names) {

@@ -1,10 +1,19 @@
-import { createContext, type ReactElement, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, type ReactElement, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import { PageStackView } from './page-stack.js';
-import { defaultRootConfiguration, type RootConfiguration } from './root-configuration.js';
-import { AppWindow, type Brightness, type WindowConfiguration } from './window.js';
+import { defaultRootConfiguration, type RootConfiguration, type UsedRootConfiguration } from './root-configuration.js';
+import { AppWindow, type Brightness, type WindowConfiguration, type WindowMetrics } from './window.js';
 
 /** The window that the tree is drawn into; `runApp` provides it. */
 export const WindowContext = createContext<AppWindow | undefined>(undefined);
+
+const WindowMetricsContext = createContext<WindowMetrics | undefined>(undefined);
+
+/** The window's light or dark setting and size as the root last read them; a change rebuilds the caller. */
+export function useWindowMetrics(): WindowMetrics {
+  const metrics = useContext(WindowMetricsContext);
+  if (metrics === undefined) throw new Error('useWindowMetrics() needs an element placed inside <AppRoot>.');
+  return metrics;
+}
 
 export type AppRootProps = Partial<RootConfiguration> & Pick<RootConfiguration, 'home'>;
 
@@ -16,11 +25,11 @@ export type AppRootProps = Partial<RootConfiguration> & Pick<RootConfiguration, 
  */
 export function AppRoot(props: AppRootProps): ReactElement {
   const window = useContext(WindowContext) ?? AppWindow.current;
-  const [, setMetricsVersion] = useState(0);
-  useEffect(() => window.onMetricsChanged(() => setMetricsVersion((version) => version + 1)), [window]);
+  const subscribe = useCallback((onChange: () => void) => window.onMetricsChanged(onChange), [window]);
+  const metrics = useSyncExternalStore(subscribe, () => window.metrics);
 
-  const config: RootConfiguration = { ...defaultRootConfiguration, ...props };
-  const brightness: Brightness = config.themeMode === 'system' ? window.brightness : config.themeMode;
+  const config: UsedRootConfiguration = { ...defaultRootConfiguration, ...props };
+  const brightness: Brightness = config.themeMode === 'system' ? metrics.brightness : config.themeMode;
   const locale = config.supportedLocales[0] ?? { languageCode: 'en', countryCode: 'US' };
   const { title, showDebugBanner } = config;
   const configuration = useMemo<WindowConfiguration>(
@@ -28,8 +37,10 @@ export function AppRoot(props: AppRootProps): ReactElement {
     [title, brightness, locale, showDebugBanner],
   );
   return (
-    <ui-root configuration={configuration}>
-      <PageStackView home={config.home} window={window} />
-    </ui-root>
+    <WindowMetricsContext.Provider value={metrics}>
+      <ui-root configuration={configuration}>
+        <PageStackView home={config.home} window={window} />
+      </ui-root>
+    </WindowMetricsContext.Provider>
   );
 }

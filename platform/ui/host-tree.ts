@@ -84,10 +84,10 @@ export interface PlacedView {
 /** The native views of a committed tree by view id, each with its covered state. */
 export function placedViews(roots: readonly HostNode[]): Map<string, PlacedView> {
   const placed = new Map<string, PlacedView>();
-  const visit = (node: HostNode, covered: boolean): void => {
-    const coveredHere = covered || (node.is('ui-page') && node.props.covered);
-    if (node.is('ui-native-view')) placed.set(node.props.view.viewId, { view: node.props.view, covered: coveredHere });
-    for (const child of node.children) visit(child, coveredHere);
+  const visit = (hostNode: HostNode, covered: boolean): void => {
+    const coveredHere = covered || (hostNode.is('ui-page') && hostNode.props.covered);
+    if (hostNode.is('ui-native-view')) placed.set(hostNode.props.view.viewId, { view: hostNode.props.view, covered: coveredHere });
+    for (const child of hostNode.children) visit(child, coveredHere);
   };
   for (const root of roots) visit(root, false);
   return placed;

@@ -1,12 +1,20 @@
 // The declarative UI layer: a React renderer whose container is the app's window.
-export { AppRoot, type AppRootProps } from './app-root.js';
+export { AppHost, NoAppHostError } from './app-host.js';
+export { AppRoot, type AppRootProps, useWindowMetrics } from './app-root.js';
 export type { NativeView } from './native-view.js';
 export { NativeViewHost } from './native-view-host.js';
 export { PageFrame } from './page-frame.js';
 export { type PageRoute, type PageStack, usePageStack } from './page-stack.js';
 export type { RootConfiguration, ThemeAnimation, ThemeMode } from './root-configuration.js';
-export { runApp } from './run-app.js';
+export { type RunningApp, runApp } from './run-app.js';
 export { ScreenState, StatefulScreen } from './stateful-screen.js';
-export { AppWindow, type Brightness, type Locale, type WindowConfiguration, type WindowSize } from './window.js';
+export {
+  AppWindow,
+  type Brightness,
+  type Locale,
+  type WindowConfiguration,
+  type WindowMetrics,
+  type WindowSize,
+} from './window.js';
 export { Box } from './box.js';
 export { ArgumentError, LateInitializationError } from '../errors.js';

@@ -1,4 +1,4 @@
-import { createContext, type ReactElement, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, type ReactElement, type ReactNode, useContext, useLayoutEffect, useMemo, useState } from 'react';
 import type { AppWindow } from './window.js';
 
 /** A page to push: its content and how it is shown. */
@@ -10,12 +10,16 @@ export interface PageRoute {
   readonly maintainState: boolean;
 }
 
-/** The stack of pages of the app's window; the home page is always at the bottom. */
+/**
+ * The stack of pages of the app's window; the home page is always at the
+ * bottom. `push` and `pop` stay the same functions for the life of the stack,
+ * so an effect may depend on them.
+ */
 export interface PageStack {
   /** Pushes `route` on top. */
-  push(route: PageRoute): void;
+  readonly push: (route: PageRoute) => void;
   /** Pops the top page. The home page is never popped. */
-  pop(): void;
+  readonly pop: () => void;
   /** How many pages the stack holds, the home page included. */
   readonly depth: number;
 }
@@ -55,10 +59,11 @@ export function PageStackView({ home, window }: PageStackViewProps): ReactElemen
   }, []);
   const value = useMemo<PageStack>(() => ({ ...stack, depth: pushed.length + 1 }), [stack, pushed.length]);
 
-  useEffect(() => {
-    window.setBackHandler(() => (pushed.length > 0 ? stack.pop() : window.close()));
-    return () => window.setBackHandler(undefined);
-  }, [window, stack, pushed.length]);
+  // Back is the stack's only while a page is above the home page; with none, the window ends the app.
+  // Set in a layout effect, so that Back always matches the pages that the window shows.
+  const hasPushedPages = pushed.length > 0;
+  useLayoutEffect(() => window.setBackHandler(hasPushedPages ? stack.pop : undefined), [window, stack, hasPushedPages]);
+  useLayoutEffect(() => () => window.setBackHandler(undefined), [window]);
 
   const pages: StackEntry[] = [{ id: 0, content: home, fullscreenDialog: false, maintainState: true }, ...pushed];
   const top = pages.length - 1;

@@ -47,6 +47,26 @@ export interface RootConfiguration {
   readonly debugOverlays: DebugOverlays;
 }
 
+/**
+ * The root settings that this UI layer accepts as the app gives them and does
+ * not use. Named routes: pages are pushed as elements, never by name. Page
+ * stack observers: nothing here watches the stack on the app's behalf. Themes
+ * and their animation: the layer draws no colour or shape of its own; the
+ * embedded views draw everything that is seen. Debug overlays: there is
+ * nothing of the layer's own to draw them over.
+ */
+export const acceptedAndNotUsedHere = [
+  'routes',
+  'pageStackObservers',
+  'theme',
+  'darkTheme',
+  'themeAnimation',
+  'debugOverlays',
+] as const satisfies readonly (keyof RootConfiguration)[];
+
+/** The root settings that this UI layer does use; the root reads its configuration through this type only. */
+export type UsedRootConfiguration = Omit<RootConfiguration, (typeof acceptedAndNotUsedHere)[number]>;
+
 export const defaultRootConfiguration: Omit<RootConfiguration, 'home'> = {
   title: '',
   routes: {},

@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, type ReactNode, useLayoutEffect, useReducer, useRef } from 'react';
 
 /**
  * The mutable part of a stateful screen. It is created once per place in the
@@ -8,7 +8,7 @@ import { Component, type ReactNode } from 'react';
 export abstract class ScreenState {
   #rebuild: (() => void) | undefined;
 
-  /** Runs once, before the first build. */
+  /** Runs once, when the screen is first put into the tree and before its first build. */
   initState(): void {}
 
   /** Describes what the screen shows now. */
@@ -20,8 +20,8 @@ export abstract class ScreenState {
     this.#rebuild?.();
   }
 
-  /** @internal Bound by the screen that owns the state. */
-  bindRebuild(rebuild: () => void): void {
+  /** @internal Bound by the screen that owns the state, while it is in the tree. */
+  bindRebuild(rebuild: (() => void) | undefined): void {
     this.#rebuild = rebuild;
   }
 }
@@ -34,19 +34,35 @@ export abstract class ScreenState {
  * class Clock extends StatefulScreen { override createState() { return new ClockState(); } }
  */
 export abstract class StatefulScreen<P extends object = object> extends Component<P> {
-  readonly #state: ScreenState;
-
-  constructor(props: P) {
-    super(props);
-    this.#state = this.createState();
-    this.#state.bindRebuild(() => this.forceUpdate());
-    this.#state.initState();
-  }
-
-  /** Creates this screen's state; called once. */
+  /** Creates this screen's state; called once for each time the screen is put into the tree. */
   abstract createState(): ScreenState;
 
   override render(): ReactNode {
-    return this.#state.build();
+    return <ScreenStateHost screen={this} />;
   }
+}
+
+// React may render a screen and throw the render away (an interrupted or
+// retried render, a double render in strict mode), so nothing with an effect
+// outside React may happen while rendering: initState creates web views. The
+// state is therefore created and initialised in a layout effect, which runs
+// only for a mount that React has committed, and kept in a ref of that mount,
+// so effects that run again on the same mount (strict mode, a hidden subtree
+// shown again) find it and initialise nothing twice. The committed first pass
+// shows nothing; the rebuild that the effect asks for runs synchronously in
+// the same commit, so the first build still follows initState at once.
+function ScreenStateHost({ screen }: { readonly screen: StatefulScreen }): ReactNode {
+  const holder = useRef<ScreenState | undefined>(undefined);
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  useLayoutEffect(() => {
+    const created = holder.current === undefined;
+    const state = (holder.current ??= screen.createState());
+    state.bindRebuild(rebuild);
+    if (created) {
+      state.initState();
+      rebuild();
+    }
+    return () => state.bindRebuild(undefined);
+  }, [screen]);
+  return holder.current?.build() ?? null;
 }

@@ -1,3 +1,4 @@
+import { AppHost } from './app-host.js';
 import { type HostNode, placedViews, type PlacedView } from './host-tree.js';
 
 export type Brightness = 'light' | 'dark';
@@ -12,6 +13,12 @@ export interface WindowSize {
 export interface Locale {
   readonly languageCode: string;
   readonly countryCode: string;
+}
+
+/** The window's light or dark setting and its size, as one value. */
+export interface WindowMetrics {
+  readonly brightness: Brightness;
+  readonly size: WindowSize;
 }
 
 /** What the root configuration hands to the window. */
@@ -46,6 +53,7 @@ export abstract class AppWindow {
   #backHandler: (() => void) | undefined;
   #placed = new Map<string, PlacedView>();
   #configuration: WindowConfiguration | undefined;
+  #metrics: WindowMetrics | undefined;
 
   abstract get brightness(): Brightness;
   abstract get size(): WindowSize;
@@ -54,30 +62,40 @@ export abstract class AppWindow {
   /** Applies the root configuration; called whenever it changes. */
   protected abstract configure(configuration: WindowConfiguration): void;
 
-  /** How many pages the committed page stack shows, the home page included. */
-  get pageDepth(): number {
-    let depth = 0;
-    for (const root of this.children) for (const node of root.walk()) if (node.is('ui-page')) depth++;
-    return depth;
-  }
-
   /** The configuration last applied. */
   get configuration(): WindowConfiguration | undefined {
     return this.#configuration;
   }
 
+  /** The light or dark setting and the size together: the same object until a change is notified. */
+  get metrics(): WindowMetrics {
+    this.#metrics ??= { brightness: this.brightness, size: this.size };
+    return this.#metrics;
+  }
+
   /** Calls `listener` when the system's light or dark setting or the window's size changes; returns the unsubscribe. */
   onMetricsChanged(listener: () => void): () => void {
     this.#metricsListeners.add(listener);
-    return () => this.#metricsListeners.delete(listener);
+    return () => void this.#metricsListeners.delete(listener);
   }
 
   /** Who handles the system Back action; with nobody, Back ends the app. */
   setBackHandler(handler: (() => void) | undefined): void {
+    const wasHandled = this.#backHandler !== undefined;
     this.#backHandler = handler;
+    if (wasHandled !== (handler !== undefined)) this.backHandlingChanged(handler !== undefined);
   }
 
+  /**
+   * Back has started (`true`) or stopped (`false`) being handled inside the
+   * app. A window whose system asks beforehand whether the app takes Back
+   * (as a phone's predictive Back does) answers from this.
+   */
+  protected backHandlingChanged(_handled: boolean): void {}
+
+  /** Subclasses call this after their brightness or size changed. */
   protected notifyMetricsChanged(): void {
+    this.#metrics = undefined;
     for (const listener of this.#metricsListeners) listener();
   }
 
@@ -113,7 +131,7 @@ export abstract class AppWindow {
   }
 }
 
-/** A window with no screen: light, phone-sized, and closing it ends the process. */
+/** A window with no screen: light, phone-sized, and closing it ends the app through its host. */
 export class HeadlessWindow extends AppWindow {
   #brightness: Brightness = 'light';
   #size: WindowSize = { width: 412, height: 915 };
@@ -127,7 +145,7 @@ export class HeadlessWindow extends AppWindow {
   }
 
   override close(): void {
-    process.exit(0);
+    AppHost.current.end();
   }
 
   protected override configure(): void {}

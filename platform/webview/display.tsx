@@ -1,5 +1,5 @@
-import { type ReactElement, useState } from 'react';
-import { NativeViewHost, type PageStack, usePageStack } from '../ui/index.js';
+import { type ReactElement, useLayoutEffect } from 'react';
+import { NativeViewHost, usePageStack } from '../ui/index.js';
 import type { FullscreenViewHandlers, WebViewController } from './controller.js';
 
 export interface WebViewDisplayProps {
@@ -7,25 +7,26 @@ export interface WebViewDisplayProps {
 }
 
 /**
- * Shows the web view of `controller`, filling the space it is given. At its
- * first build it installs the default full-screen handling unless a show
+ * Shows the web view of `controller`, filling the space it is given. Once it
+ * is in the tree it installs the default full-screen handling unless a show
  * handler is set already: show pushes a full-screen page, hide pops it.
+ * Until then a full-screen request finds no handler and is answered at once
+ * as hidden.
  */
 export function WebViewDisplay({ controller }: WebViewDisplayProps): ReactElement {
-  const pageStack = usePageStack();
-  useState(() => {
-    if (controller.fullscreenViewHandlers === undefined) {
-      controller.setFullscreenViewHandlers(defaultFullscreenViewHandlers(pageStack));
-    }
-    return true;
-  });
+  const { push, pop } = usePageStack();
+  // In a layout effect, not during render: a render that React throws away must not leave handlers behind.
+  useLayoutEffect(() => {
+    if (controller.fullscreenViewHandlers !== undefined) return undefined;
+    const handlers: FullscreenViewHandlers = {
+      // The hide callback is the page's to use; this page is popped when the web view hides the view.
+      show: (view) => push({ content: view, fullscreenDialog: true, maintainState: true }),
+      hide: () => pop(),
+    };
+    controller.setFullscreenViewHandlers(handlers);
+    return () => {
+      if (controller.fullscreenViewHandlers === handlers) controller.setFullscreenViewHandlers(undefined);
+    };
+  }, [controller, push, pop]);
   return <NativeViewHost view={controller.webView.view} />;
-}
-
-function defaultFullscreenViewHandlers(pageStack: PageStack): FullscreenViewHandlers {
-  return {
-    // The hide callback is the page's to use; this page is popped when the web view hides the view.
-    show: (view) => pageStack.push({ content: view, fullscreenDialog: true, maintainState: true }),
-    hide: () => pageStack.pop(),
-  };
 }

@@ -13,11 +13,19 @@ export interface FileChooserParams {
   readonly filenameHint: string | undefined;
 }
 
-/** A request by a page for access to protected resources. Answer it exactly once. */
+/**
+ * A request by a page for access to protected resources. Answer it exactly
+ * once; an answer to a request that the engine has withdrawn in the meantime
+ * is dropped.
+ */
 export interface PermissionRequest {
-  /** The origin of the page that asks. */
+  /** The origin of the page that asks, as scheme://host[:port] with no path. */
   readonly origin: string;
-  /** The permission names the engine knows for that origin. */
+  /**
+   * The resources asked for, in the engine's own words: each engine names its
+   * resources differently (web permission names, or the phone web view's
+   * resource strings), so pass on to `grant` only names taken from this list.
+   */
   readonly resources: readonly string[];
   /** Grants the named resources and denies the rest. */
   grant(resources: readonly string[]): void;
@@ -44,14 +52,23 @@ export interface ConsoleMessage {
  * the answer back to the page.
  */
 export interface PageRequestClient {
+  /** The main frame's loading progress, 0 to 100. */
   onProgressChanged(webView: NativeWebView, progress: number): void;
+  /** The page scrolled, in the engine's own units: compare the offsets with each other, not with the window's size. */
   onScrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void;
-  /** Resolves to the paths of the chosen files; an empty list chooses none. */
+  /**
+   * Resolves to the chosen files, each as the engine takes a file: a path, or
+   * a URI where the engine hands out files as URIs (a phone's content URIs).
+   * An empty list chooses none, and the page may ask again.
+   */
   onShowFileChooser(webView: NativeWebView, params: FileChooserParams): Promise<readonly string[]>;
   onPermissionRequest(request: PermissionRequest): void;
   onGeolocationPromptShown(origin: string, callback: GeolocationCallback): void;
   onGeolocationPromptHidden(): void;
-  /** The page shows a full-screen view; call `onHidden` to report that the app has hidden it. */
+  /**
+   * The page shows a full-screen view, which the back end hands over as a
+   * native view to embed; call `onHidden` to report that the app has hidden it.
+   */
   onShowFullscreenView(view: NativeView, onHidden: () => void): void;
   onHideFullscreenView(): void;
   onConsoleMessage(message: ConsoleMessage): void;

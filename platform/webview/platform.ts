@@ -5,8 +5,8 @@ import type { NativeWebView } from './native-web-view.js';
 export class NoWebViewImplementationError extends AppError {
   constructor() {
     super(
-      'No web view implementation is registered. Start the app with its start-up step ' +
-        '(npm start) and check the line that it printed about the web view back end.',
+      'No web view implementation is registered. Start the app with its start-up registration step, ' +
+        'and check the line it printed about the web view back end.',
     );
   }
 }
@@ -15,7 +15,7 @@ export class NoWebViewImplementationError extends AppError {
 export type WebViewCreationParams = Readonly<Record<string, never>>;
 
 /**
- * The process-wide web view implementation. A back end registers one at
+ * The app-wide web view implementation. A back end registers one at
  * start-up; every controller is then created from it.
  */
 export abstract class WebViewPlatform {

@@ -33,14 +33,14 @@ export interface AppOptions {
   readonly cwd?: string;
   /** Runs the app as another user (the test must be root). */
   readonly user?: { readonly uid: number; readonly gid: number };
+  /** Runs the app on this display; without it, the app runs headless. */
+  readonly display?: { readonly DISPLAY: string };
   /**
    * Starts the app as a user does, with `npm start` (the README's run command), in a process group
    * of its own as a terminal starts a command; by default it is the command that `npm start` runs
    * after its set-up, started directly.
    */
   readonly throughNpm?: boolean;
-  /** Keeps the display of the environment (DISPLAY, WAYLAND_DISPLAY) instead of running headless. */
-  readonly display?: string;
 }
 
 /** The switches that point the app's built-in host at a fixture server and trust its key alone. */
@@ -90,7 +90,7 @@ export class AppProcess {
     };
     delete env['DISPLAY'];
     delete env['WAYLAND_DISPLAY'];
-    if (options.display !== undefined) env['DISPLAY'] = options.display;
+    if (options.display !== undefined) env['DISPLAY'] = options.display.DISPLAY;
     const flags = options.trustFixtureKey === false ? hostRule(options.port) : fixtureFlags(options.port, options.certificate);
     env['CHROMIUM_FLAGS'] = `${flags} ${options.extraFlags ?? ''}`;
     const [command, args] = options.throughNpm === true ? ['npm', ['start', '--silent']] : [process.execPath, startCommand];

@@ -9,7 +9,13 @@ export interface SeenRequest {
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
 }
 
-export type Route = string | ((request: SeenRequest, body: string) => string);
+/** A response with headers of its own, for what is no HTML page. */
+export interface RouteResponse {
+  readonly body: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export type Route = string | RouteResponse | ((request: SeenRequest, body: string) => string);
 
 /**
  * A small HTTPS site on loopback. Pages post what they observe to /report
@@ -50,6 +56,10 @@ export class FixtureServer {
         const route = this.routes.get(pathname);
         if (route === undefined) {
           res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+          return;
+        }
+        if (typeof route === 'object') {
+          res.writeHead(200, { ...route.headers }).end(route.body);
           return;
         }
         const html = typeof route === 'string' ? route : route(seen, body);

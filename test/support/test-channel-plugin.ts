@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { ChromiumWebViewPlatform } from '../../platform/chromium/registration/chromium-platform.js';
 import { AppWindow } from '../../platform/ui/window.js';
 import { WebViewPlatform } from '../../platform/webview/platform.js';
+import { pageDepth } from './page-depth.js';
 
 // Input, read-only queries and a simulated renderer crash only.
 const allowedMethods: ReadonlySet<string> = new Set([
@@ -37,8 +38,7 @@ function openChannel(path: string): void {
   const original = commit?.value as (this: AppWindow) => void;
   AppWindow.prototype.commit = function (this: AppWindow): void {
     original.call(this);
-    let depth = 0;
-    for (const root of this.children) for (const node of root.walk()) if (node.is('ui-page')) depth++;
+    const depth = pageDepth(this);
     if (depth === reported) return;
     reported = depth;
     write({ event: 'pages', depth });

@@ -7,7 +7,7 @@ import { AppWindow, HeadlessWindow } from '../../platform/ui/window.js';
 import { Uri, WebViewController, WebViewPlatform } from '../../platform/webview/index.js';
 import { projectRoot, startCommand } from '../support/app-process.js';
 import { registerRecordingPlatform } from './fake-web-view.js';
-import { settle } from './ui-helpers.js';
+import { pageDepth, settle } from './ui-helpers.js';
 
 describe('start-up with a recording back end', () => {
   let window: HeadlessWindow;
@@ -38,7 +38,7 @@ describe('start-up with a recording back end', () => {
       'loadUrl(https://example.com/, {})',
       'webview.attach',
     ]);
-    assert.equal(window.pageDepth, 1);
+    assert.equal(pageDepth(window), 1);
     assert.deepEqual(window.configuration, {
       title: '',
       brightness: 'light',
@@ -60,7 +60,7 @@ describe('start-up with a recording back end', () => {
     await settle();
     assert.equal(window.configuration?.brightness, 'light');
     assert.deepEqual(log, before, 'no second web view, load or attach');
-    assert.equal(window.pageDepth, 1);
+    assert.equal(pageDepth(window), 1);
   });
 
   test('without a registered implementation the screen fails instead of showing a page', () => {

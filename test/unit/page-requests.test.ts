@@ -7,7 +7,7 @@ import { AppWindow, HeadlessWindow } from '../../platform/ui/window.js';
 import { WebViewController, WebViewPlatform } from '../../platform/webview/index.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
 import { RecordingView, registerRecordingPlatform } from './fake-web-view.js';
-import { settle } from './ui-helpers.js';
+import { pageDepth, settle } from './ui-helpers.js';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -41,13 +41,24 @@ describe('fixed answers', () => {
 
   test('with its controller gone, the client answers full-screen requests by hiding the view at once', async () => {
     registerRecordingPlatform();
-    const client = ((): PageRequestClient => new _PageRequestClient(new WebViewController()))();
+    const handled: string[] = [];
+    // Built in a function of its own, so that nothing of this test's scope holds the controller.
+    const { client, controllerGone } = ((): { client: PageRequestClient; controllerGone: () => boolean } => {
+      const controller = new WebViewController();
+      controller.setFullscreenViewHandlers({ show: () => handled.push('show'), hide: () => handled.push('hide') });
+      const probe = new WeakRef(controller);
+      return { client: new _PageRequestClient(controller), controllerGone: () => probe.deref() === undefined };
+    })();
+    // A weak target stays alive until the task that made the reference ends.
     await new Promise((resolve) => setImmediate(resolve));
     collectGarbage();
+    assert.ok(controllerGone(), 'the client must not keep its controller alive');
+
     let hidden = 0;
     client.onShowFullscreenView(new RecordingView('fullscreen', []), () => hidden++);
     client.onHideFullscreenView();
     assert.equal(hidden, 1);
+    assert.deepEqual(handled, [], 'no handler of the collected controller runs');
   });
 
   test('a full-screen request before the display is built hides the view and pushes nothing', () => {
@@ -73,12 +84,12 @@ describe('full-screen page', () => {
     let hidden = 0;
     client.onShowFullscreenView(new RecordingView('fullscreen', log), () => hidden++);
     await settle();
-    assert.equal(window.pageDepth, 2);
+    assert.equal(pageDepth(window), 2);
     assert.deepEqual(log, ['webview.covered(true)', 'fullscreen.attach']);
 
     client.onHideFullscreenView();
     await settle();
-    assert.equal(window.pageDepth, 1);
+    assert.equal(pageDepth(window), 1);
     assert.deepEqual(log.slice(2), ['fullscreen.detach', 'webview.covered(false)']);
     assert.equal(hidden, 0, 'the hide callback is the page side of the road, not used by the app');
   });
@@ -86,20 +97,28 @@ describe('full-screen page', () => {
   test('Back pops the full-screen page, and with only the frame left ends the app', async () => {
     const window = new (class extends HeadlessWindow {
       closed = 0;
+      /** Whether Back was the app's, each time that changed. */
+      readonly backHandled: boolean[] = [];
       override close(): void {
         this.closed++;
+      }
+      protected override backHandlingChanged(handled: boolean): void {
+        this.backHandled.push(handled);
       }
     })();
     AppWindow.register(window);
     const { webViews } = registerRecordingPlatform();
     main();
     await settle();
+    assert.deepEqual(window.backHandled, [], 'with only the frame, Back is not the app\'s');
     webViews[0]!.client!.onShowFullscreenView(new RecordingView('fullscreen', []), () => {});
     await settle();
+    assert.deepEqual(window.backHandled, [true]);
     window.back();
     await settle();
-    assert.equal(window.pageDepth, 1);
+    assert.equal(pageDepth(window), 1);
     assert.equal(window.closed, 0);
+    assert.deepEqual(window.backHandled, [true, false]);
     window.back();
     assert.equal(window.closed, 1);
   });

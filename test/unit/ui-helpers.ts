@@ -1,4 +1,21 @@
+import { AppHost } from '../../platform/ui/app-host.js';
+
 /** Lets the renderer's scheduled work run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+export { pageDepth } from '../support/page-depth.js';
+
+/** A host that records how the app asked to end instead of ending anything. */
+export class RecordingHost extends AppHost {
+  readonly log: string[] = [];
+
+  override end(): void {
+    this.log.push('end');
+  }
+
+  override fail(reason: string): void {
+    this.log.push(`fail ${reason}`);
+  }
 }

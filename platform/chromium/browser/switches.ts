@@ -8,6 +8,8 @@ export interface SwitchOptions {
   readonly runningAsRoot: boolean;
   /** Extra switches, as `CHROMIUM_FLAGS` gives them. */
   readonly extraFlags: string;
+  /** Names the app's window for the desktop (its class and instance); the package's name. */
+  readonly appName?: string;
 }
 
 // Features that would reach out to the network or put up a browser's own UI over the page.
@@ -45,20 +47,27 @@ export function browserSwitches(options: SwitchOptions): string[] {
     '--disable-auto-reload',
   ];
   if (options.runningAsRoot) switches.push('--no-sandbox');
-  switches.push(...windowSwitches(options.headed));
+  switches.push(...windowSwitches(options));
   // Extra switches go before the start page, which must stay last.
   switches.splice(switches.length - 1, 0, ...extra.switches);
   return switches;
 }
 
 /**
- * The window: a phone-sized app window (no tabs, no address bar) on a
- * display, or none at all. The last switch is the page it opens with.
+ * The window's part of the command line; the start page comes last. With a
+ * display: an app window (no tabs, no address bar), which Chromium gives only
+ * for an address it takes as an app, so the window starts on an empty
+ * `data:` page whose path is the app's name (Chromium names the window's
+ * instance after it); `--test-type` keeps the browser's info bars about its
+ * own switches away. Without one: headless. Either way the page lacks what a
+ * phone's system web view lacks, device choosers and screen sharing among them.
  */
-export function windowSwitches(headed: boolean): string[] {
+export function windowSwitches(options: Pick<SwitchOptions, 'headed' | 'appName'>): string[] {
+  const noPhoneApis = '--disable-blink-features=WebUSB,WebHID,Serial,WebBluetooth,WebAuth,GetDisplayMedia,DocumentPictureInPictureAPI';
   const size = `--window-size=${phoneScreen.width},${phoneScreen.height}`;
-  if (headed) return [size, '--app=about:blank'];
-  return [size, '--headless=new', '--mute-audio', 'about:blank'];
+  if (!options.headed) return [noPhoneApis, size, '--headless=new', '--mute-audio', 'about:blank'];
+  const name = options.appName ?? 'site-app';
+  return [noPhoneApis, size, `--class=${name}`, '--test-type', `--app=data:${name}/?,`];
 }
 
 const unique = (names: readonly string[]): string[] => [...new Set(names)];

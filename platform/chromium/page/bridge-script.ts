@@ -26,27 +26,44 @@ export function parseBridgeMessage(payload: string): BridgeMessage | undefined {
   }
 }
 
-/** Every frame: the system Back action (Alt+Left, BrowserBack, the mouse's back button). */
+/**
+ * Every frame: the system Back action (Alt+Left, BrowserBack, the mouse's back
+ * button). The action is the app's alone: the browser never walks the history
+ * with it, and the page never receives the events that made it, since this
+ * world's listeners are on the window before any of the page's.
+ */
 function backBridge(send: (message: BridgeMessage) => void): void {
-  // Back is the app's: a phone's Back never walks the page's history.
+  const swallow = (event: Event): void => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  const isBackKey = (event: KeyboardEvent): boolean =>
+    event.key === 'BrowserBack' || (event.code === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey);
   addEventListener(
     'keydown',
     (event) => {
-      if (!event.isTrusted) return;
-      const altLeft = event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
-      if (altLeft || event.key === 'BrowserBack') {
-        event.preventDefault();
-        send({ type: 'back' });
-      }
+      if (!event.isTrusted || !isBackKey(event)) return;
+      swallow(event);
+      if (!event.repeat) send({ type: 'back' });
     },
     true,
   );
-  for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) {
+  for (const type of ['keypress', 'keyup'] as const) {
+    addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted && isBackKey(event)) swallow(event);
+      },
+      true,
+    );
+  }
+  // The back button is button 3 to the page; the action ends with its release.
+  for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick', 'click'] as const) {
     addEventListener(
       type,
       (event) => {
         if (!event.isTrusted || event.button !== 3) return;
-        event.preventDefault();
+        swallow(event);
         if (type === 'mouseup') send({ type: 'back' });
       },
       true,

@@ -1,14 +1,20 @@
 import type { NativeView } from '../../ui/native-view.js';
 import { NativeWebView } from '../../webview/native-web-view.js';
 import type { PageRequestClient } from '../../webview/page-request-client.js';
+import { fitWindowToScreen } from '../window/window-fit.js';
 import { bridgeWorld } from './bridge-script.js';
-import { installBridge } from './bridge.js';
+import { type BridgeHandlers, installBridge } from './bridge.js';
+import { guardBrowserInputIn } from './browser-input.js';
 import { forwardConsole } from './console.js';
 import { answerDialogs } from './dialogs.js';
+import { refuseBrowserUiRequestsIn } from './device-requests.js';
 import { DocumentScripts } from './document-scripts.js';
+import { answerDownloadResponses, denyDownloads } from './downloads.js';
 import { PhoneEmulation } from './emulation.js';
 import { answerFileChoosers } from './file-chooser.js';
+import { coverFramesOfOtherSites } from './frames.js';
 import { FullscreenState } from './fullscreen.js';
+import { ViewHistory } from './history.js';
 import { MainFrame } from './main-frame.js';
 import { OperationQueue } from './operation-queue.js';
 import { OverviewMode } from './overview-mode.js';
@@ -36,6 +42,7 @@ interface PageParts {
   readonly windows: NewWindowRule;
   readonly overview: OverviewMode;
   readonly fullscreen: FullscreenState;
+  readonly history: ViewHistory;
 }
 
 /**
@@ -100,13 +107,13 @@ export class ChromiumWebView extends NativeWebView {
   }
 
   override loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    return this.#queue.run(async ({ session }) => {
+    return this.#queue.run(async ({ session, history }) => {
       const extra = Object.keys(headers).length > 0;
       // Extra headers belong to this navigation only, so they are cleared once it has committed.
       if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: { ...headers } });
       try {
         // A page that fails to load shows the engine's error page; that is no failure of this call.
-        await session.send('Page.navigate', { url });
+        await history.load(url);
       } finally {
         if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: {} });
       }
@@ -135,21 +142,34 @@ export class ChromiumWebView extends NativeWebView {
       windows: new NewWindowRule(session),
       overview: new OverviewMode(session),
       fullscreen,
+      history: new ViewHistory(session, mainFrame),
     };
     const permissions = new PermissionDecisions(session, browserSession, client);
     answerDialogs(session, client);
     forwardConsole(session, client);
     reportProgress(session, mainFrame, client, this);
     session.on('Inspector.targetCrashed', () => host.onFatal("The page's renderer process crashed. Start the app again to reload the site."));
+    const bridgeHandlers: BridgeHandlers = {
+      fullscreen: ({ active }) => fullscreen.onChange(active),
+      scroll: ({ x, y }) => scroll.report(x, y),
+      back: () => host.onBackAction(),
+      metrics: ({ dark }) => host.onMetrics(dark),
+    };
+    // Every frame's own: Back, the input guard, the refusals of browser UI and of downloads.
+    const frameSetUp = (frame: PageSession): Promise<unknown> =>
+      Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
+    // The real screen is read before the phone's emulation replaces it.
+    if (page.headed) await fitWindowToScreen(page).catch(() => {});
     await Promise.all([
       mainFrame.start(),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
-      installBridge(session, {
-        fullscreen: ({ active }) => fullscreen.onChange(active),
-        scroll: ({ x, y }) => scroll.report(x, y),
-        back: () => host.onBackAction(),
-        metrics: ({ dark }) => host.onMetrics(dark),
+      installBridge(session, bridgeHandlers),
+      frameSetUp(session),
+      denyDownloads(browserSession),
+      coverFramesOfOtherSites(session, async (frame) => {
+        // Scripts for new documents take effect only where the page domain is on.
+        await Promise.all([frame.send('Page.enable'), frame.send('Runtime.enable'), installBridge(frame, bridgeHandlers), frameSetUp(frame)]);
       }),
       answerFileChoosers(session, client, this),
       parts.emulation.start(page.chromeVersion),

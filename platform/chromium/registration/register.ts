@@ -1,6 +1,7 @@
 import { AppWindow } from '../../ui/window.js';
 import { WebViewPlatform } from '../../webview/platform.js';
 import { BrowserSession } from '../browser/browser-session.js';
+import { schemeHandlerPath } from '../window/scheme-handlers.js';
 import { findBrowser } from '../browser/find-browser.js';
 import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
 import { browserSwitches } from '../browser/switches.js';
@@ -28,8 +29,11 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
     headed: display !== undefined,
     runningAsRoot: process.getuid?.() === 0,
     extraFlags: env['CHROMIUM_FLAGS'] ?? '',
+    appName,
   });
   makeProfileFolder(profileDir);
+  // The browser's process inherits this PATH; see schemeHandlerPath.
+  process.env['PATH'] = schemeHandlerPath(profileDir, process.env['PATH']);
   const browser = new BrowserSession({ executablePath, switches, profileDir, display, exit: exitApp });
   // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
   for (const signal of stopSignals) process.on(signal, () => void browser.close(0));

@@ -1,0 +1,22 @@
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Keeps the desktop's other programs out of the app. Chromium asks the desktop
+ * (`xdg-settings`) which program handles a scheme it does not know, such as
+ * `mailto:` or `foo:`, and offers to open that program in a dialog (headless,
+ * the page is left dead instead), unless the answer is that Chromium handles
+ * it itself. A phone's web view opens no other app for such a link, so the
+ * browser gets an `xdg-settings` of the app's own that always gives that
+ * answer: such a navigation then does nothing and the page stays.
+ *
+ * Returns the `PATH` for the browser's process, with that folder first.
+ */
+export function schemeHandlerPath(profileDir: string, currentPath: string | undefined): string {
+  const folder = path.join(profileDir, 'desktop-bin');
+  mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, 'xdg-settings');
+  writeFileSync(file, '#!/bin/sh\n# The app handles every scheme itself: nothing else is ever opened.\necho yes\n');
+  chmodSync(file, 0o755);
+  return currentPath === undefined || currentPath === '' ? folder : `${folder}${path.delimiter}${currentPath}`;
+}

@@ -1,0 +1,386 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { type AppProcess, eventually } from '../support/app-process.js';
+import { VirtualDisplay } from '../support/display.js';
+import { type FixtureServer, reportScript, type Route } from '../support/fixture-server.js';
+import { withApp } from './app-harness.js';
+
+// The page is one flat colour with nothing drawn on it, so anything else in the
+// window (a bar, a dialog, a bubble, a menu) shows up as a pixel of another colour.
+const background = [0, 128, 255] as const;
+const css = `rgb(${background.join(',')})`;
+
+// What each key does on the page: a request for something the browser would show UI for, a download, or a move of focus.
+const actions = `{
+  u: () => navigator.usb.requestDevice({ filters: [] }),
+  h: () => navigator.hid.requestDevice({ filters: [] }),
+  s: () => navigator.serial.requestPort(),
+  b: () => navigator.bluetooth.requestDevice({ acceptAllDevices: true }),
+  w: () => navigator.credentials.create({ publicKey: { challenge: new Uint8Array(16), rp: { name: 'fixture' },
+    user: { id: new Uint8Array(8), name: 'user', displayName: 'user' }, pubKeyCredParams: [{ type: 'public-key', alg: -7 }] } }),
+  g: () => navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } }),
+  d: () => navigator.mediaDevices.getDisplayMedia({ video: true }),
+  p: () => document.body.requestPointerLock(),
+  k: () => navigator.keyboard.lock(),
+  r: () => navigator.registerProtocolHandler('web+fixture', location.origin + '/?%s'),
+  i: () => video.requestPictureInPicture(),
+  o: () => documentPictureInPicture.requestWindow(),
+  j: () => { print(); return 'printed'; },
+  x: () => { location.href = 'fixture-unknown-scheme:hello'; return 'navigated'; },
+  1: () => { link('/file.bin', 'file.bin'); return 'clicked'; },
+  2: () => { location.href = '/attachment'; return 'navigated'; },
+  3: () => { link(URL.createObjectURL(new Blob(['blob body'])), 'blob.txt'); return 'clicked'; },
+  4: () => { link('data:application/octet-stream,data%20body', 'data.bin'); return 'clicked'; },
+  5: () => { location.href = '/file.bin'; return 'navigated'; },
+  6: () => { location.href = '/document.pdf'; return 'navigated'; },
+  7: () => { history.back(); return 'went back'; },
+  0: () => location.href + ' ' + document.title,
+  f: () => document.documentElement.requestFullscreen(),
+  n: () => blank.contentWindow.focus(),
+  m: () => other.contentWindow.focus(),
+}`;
+
+const page = (otherSite: string): string => `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">
+<title>Window fixture</title>
+<style>
+  html, body { margin: 0; height: 100%; background: ${css}; overflow: hidden; }
+  iframe { position: absolute; border: 0; width: 120px; height: 120px; top: 300px; background: ${css}; }
+  #field { position: absolute; left: -1000px; }
+  #hop { position: absolute; left: 20px; top: 600px; width: 120px; height: 60px; }
+  video { position: absolute; left: -1000px; }
+</style>
+${reportScript}
+<input id=field>
+<a id=hop href="/elsewhere"></a>
+<video id=video muted></video>
+<iframe id=blank style="left: 20px"></iframe>
+<iframe id=other style="left: 220px" src="${otherSite}/frame"></iframe>
+<script>
+const link = (href, download) => Object.assign(document.createElement('a'), { href, download }).click();
+const actions = ${actions};
+const record = (where) => (event) => report('event', { where, type: event.type, key: event.key, alt: event.altKey, ctrl: event.ctrlKey, button: event.button });
+const listen = (target, where) => {
+  for (const type of ['keydown', 'keyup', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick', 'contextmenu']) target.addEventListener(type, record(where));
+};
+listen(window, 'top');
+blank.contentDocument.body.style.cssText = 'margin: 0; background: ${css}';
+blank.contentDocument.body.append(Object.assign(blank.contentDocument.createElement('input'), { style: 'position: absolute; left: -1000px' }));
+listen(blank.contentWindow, 'blank');
+addEventListener('popstate', () => report('popstate', location.href));
+addEventListener('keydown', async (event) => {
+  const action = actions[event.key];
+  if (event.ctrlKey || event.altKey || action === undefined) return;
+  const started = performance.now();
+  let outcome;
+  try {
+    const value = await Promise.race([Promise.resolve(action()), new Promise((resolve) => setTimeout(() => resolve('pending'), 3000))]);
+    outcome = value === 'pending' ? 'still pending after 3 s' : 'resolved ' + String(value);
+  } catch (error) {
+    outcome = error.name;
+  }
+  report('action-' + event.key, { outcome, ms: Math.round(performance.now() - started) });
+});
+addEventListener('input', () => report('field', field.value));
+field.focus();
+report('ready', { width: innerWidth, height: innerHeight, history: history.length });
+</script>`;
+
+const frame = `<!doctype html><body style="margin: 0; background: ${css}">${reportScript}
+<script>for (const type of ['keydown', 'keyup', 'mousedown', 'mouseup']) addEventListener(type, (event) =>
+  report('event', { where: 'other', type: event.type, key: event.key, alt: event.altKey, ctrl: event.ctrlKey, button: event.button }));
+report('frame', true);</script>`;
+
+const routes = (otherSite: string): Record<string, Route> => ({
+  '/': page(otherSite),
+  '/frame': frame,
+  '/elsewhere': 'elsewhere',
+  '/file.bin': { body: 'binary body', headers: { 'content-type': 'application/octet-stream' } },
+  '/attachment': { body: 'attached body', headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="attached.txt"' } },
+  '/document.pdf': { body: '%PDF-1.4\n%%EOF\n', headers: { 'content-type': 'application/pdf' } },
+});
+
+type PageEvent = { where: string; type: string; key?: string; alt: boolean; ctrl: boolean; button: number };
+
+const events = (server: FixtureServer): PageEvent[] => server.reports.filter((report) => report.name === 'event').map((report) => report.value as PageEvent);
+
+/** Which of the page's recorded events were part of a Back action. */
+const backEvents = (server: FixtureServer): PageEvent[] =>
+  events(server).filter((event) => (event.key === 'ArrowLeft' && event.alt) || event.key === 'BrowserBack' || event.button === 3);
+
+/** Every file under `folder`, as paths relative to it. */
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+/** The page's targets: pages and anything else the browser opened for them (print preview, DevTools). */
+async function pageTargets(app: AppProcess): Promise<string[]> {
+  const { targetInfos } = (await app.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
+  return targetInfos.filter((target) => target.type !== 'browser' && target.type !== 'browser_ui').map((target) => `${target.type} ${target.url}`).sort();
+}
+
+/** The keys of the page's actions whose requests the app refuses, with the refusal expected of each. */
+const refusals: ReadonlyArray<readonly [string, string, RegExp]> = [
+  ['u', 'USB device chooser', /^TypeError$/u],
+  ['h', 'HID device chooser', /^TypeError$/u],
+  ['s', 'serial port chooser', /^TypeError$/u],
+  ['b', 'Bluetooth device chooser', /^TypeError$/u],
+  ['w', 'security key, new credential', /^NotSupportedError$/u],
+  ['g', 'security key, sign-in', /^NotSupportedError$/u],
+  ['d', 'screen sharing', /^TypeError$/u],
+  ['p', 'pointer lock', /^NotSupportedError$/u],
+  ['k', 'keyboard lock', /^NotSupportedError$/u],
+  ['r', 'protocol handler', /^NotSupportedError$/u],
+  ['i', 'video picture-in-picture', /^NotSupportedError$/u],
+  ['o', 'document picture-in-picture', /^ReferenceError$/u],
+  ['j', 'printing', /^resolved printed$/u],
+  ['x', 'unknown scheme', /^resolved navigated$/u],
+];
+
+/** The ways a page starts a download; none of them writes a file or leaves the page. */
+const downloads: ReadonlyArray<readonly [string, string]> = [
+  ['1', 'link with a download attribute'],
+  ['2', 'attachment response'],
+  ['3', 'blob: link with a download attribute'],
+  ['4', 'data: link with a download attribute'],
+  ['5', 'navigation to a type no page shows'],
+  ['6', 'navigation to a PDF (the engine would open its viewer)'],
+];
+
+/** The page's address and title, as the page itself answers (so it is the page that is still there). */
+async function whereIsThePage(server: FixtureServer, press: Press): Promise<string> {
+  const asked = server.reports.filter((report) => report.name === 'action-0').length;
+  await press('0');
+  const answer = await server.until(() => server.reports.filter((report) => report.name === 'action-0')[asked], 'the page to answer');
+  return String((answer.value as { outcome: string }).outcome).replace(/^resolved /u, '');
+}
+
+/** How a test presses a key: real X input with a display, the protocol's input headless. */
+type Press = (key: string) => Promise<void>;
+
+/** Runs each refusal and each download, checks each row, and reports the table. */
+async function refusalsAndDownloads(t: TestContext, app: AppProcess, server: FixtureServer, home: string, press: Press, afterEach: () => Promise<void>): Promise<void> {
+  const rows: string[] = [];
+  for (const [key, what, expected] of refusals) {
+    await press(key);
+    const { outcome, ms } = (await server.report(`action-${key}`)) as { outcome: string; ms: number };
+    rows.push(`| ${what} | ${outcome} | ${ms} ms |`);
+    assert.match(outcome, expected, what);
+    assert.ok(ms < 1000, `${what} settled in ${ms} ms`);
+    await afterEach();
+  }
+  const filesBefore = filesUnder(home);
+  for (const [key, what] of downloads) {
+    await press(key);
+    await server.report(`action-${key}`);
+    // A download or a viewer would take the page's place or write a file within this time; the page must still answer.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const where = await whereIsThePage(server, press);
+    const newFiles = filesUnder(home).filter((file) => !filesBefore.includes(file));
+    const written = filesUnder(app.dataHome).filter((file) => /(file\.bin|attached|blob\.txt|data\.bin|document\.pdf|crdownload)/u.test(file));
+    rows.push(`| ${what} | page stays: ${where}; new files: ${newFiles.length + written.length} | |`);
+    assert.equal(where, 'https://example.com/ Window fixture', what);
+    assert.deepEqual([...newFiles, ...written], [], what);
+    await afterEach();
+  }
+  for (const row of ['| request | answer | settled after |', '|---|---|---|', ...rows]) t.diagnostic(row);
+}
+
+describe('the app window on a desktop', () => {
+  test('holds the page alone, phone-shaped; no browser UI from keys, mouse or page; Back is the app\'s', async (t) => {
+    const display = await VirtualDisplay.start();
+    const home = mkdtempSync(path.join(os.tmpdir(), 'app-home-'));
+    try {
+      // The cross-site frame's address is only known once the server runs; it is the same server by its IP.
+      let otherSite = '';
+      const pageRoutes: Record<string, Route> = { ...routes('https://127.0.0.1:0') };
+      pageRoutes['/'] = () => page(otherSite);
+      await withApp(
+        pageRoutes,
+        async (app, server) => {
+          otherSite = `https://127.0.0.1:${server.port}`;
+          const ready = (await server.report('ready')) as { width: number; height: number; history: number };
+          await server.report('frame');
+          const appWindow = await waitForAppWindow(display);
+          const client = await geometry(display, appWindow);
+
+          // The window: the app's name, the page's title, and a client area that is the page's.
+          assert.match(await display.x('xprop', '-id', appWindow, 'WM_CLASS'), /= "site-app", "site-app"$/mu);
+          assert.equal((await display.x('xdotool', 'getwindowname', appWindow)).trim(), 'Window fixture');
+          t.diagnostic(`window client area ${client.width} × ${client.height} at ${client.x},${client.y}; page ${ready.width} × ${ready.height}`);
+          assert.equal(ready.width, 412);
+          assert.ok(Math.abs(client.width - ready.width) <= 4 && Math.abs(client.height - ready.height) <= 4, 'the page fills the client area');
+          assert.ok(client.height > client.width, 'portrait');
+          assert.equal(ready.history, 1, 'the start address is the first history entry');
+
+          // Nothing of the browser's is drawn: the whole client area, its top rows first, is the page's colour.
+          const flat = async (what: string): Promise<void> => {
+            const area = await geometry(display, appWindow);
+            const pixels = await display.pixels(area.x, area.y, area.width, area.height);
+            const off = pixels.findIndex(([r, g, b]) => Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]) > 24);
+            if (off !== -1) await display.x('import', '-window', 'root', path.join(os.tmpdir(), 'desktop-window-failure.png'));
+            assert.equal(off, -1, `${what}: pixel ${off % area.width},${Math.floor(off / area.width)} of the window is ${String(pixels[off])}, not the page's colour`);
+          };
+          const topRows = await display.pixels(client.x, client.y, client.width, 3);
+          assert.ok(topRows.every(([r, g, b]) => r === background[0] && g === background[1] && b === background[2]), `top rows: ${String(topRows[0])}`);
+          await flat('at start');
+
+          const focusWindow = (): Promise<string> => display.x('xdotool', 'windowactivate', '--sync', appWindow);
+          const press: Press = async (key) => {
+            await focusWindow();
+            await display.x('xdotool', 'key', '--clearmodifiers', key);
+          };
+
+          // Shortcuts: each reaches the page, and leaves no window, target or drawing behind.
+          const windowsBefore = await display.titledWindows();
+          const targetsBefore = await pageTargets(app);
+          const shortcutRows: string[] = [];
+          const shortcuts = [
+            'ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+o', 'ctrl+s', 'ctrl+p', 'ctrl+h', 'ctrl+j', 'F12', 'ctrl+plus', 'F11',
+            'ctrl+l', 'ctrl+u', 'ctrl+f', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+Tab', 'ctrl+d', 'ctrl+shift+Delete',
+            'shift+Escape', 'F1', 'F5', 'F7', 'F10', 'alt+f', 'alt+Home', 'alt+Right', 'ctrl+w', 'ctrl+q',
+          ];
+          for (const shortcut of shortcuts) {
+            const seen = events(server).length;
+            await press(shortcut);
+            const modifiers = new Set(['Control', 'Shift', 'Alt', 'Meta']);
+            await server.until(() => events(server).slice(seen).some((event) => event.type === 'keyup' && !modifiers.has(event.key ?? '')), `the page to receive ${shortcut}`);
+            await new Promise((resolve) => setTimeout(resolve, 500));
+            const [windowsAfter, targetsAfter] = [await display.titledWindows(), await pageTargets(app)];
+            shortcutRows.push(`| ${shortcut} | ${windowsAfter.join(', ')} | ${targetsAfter.join(', ')} |`);
+            assert.deepEqual(windowsAfter, windowsBefore, `${shortcut}: windows`);
+            assert.deepEqual(targetsAfter, targetsBefore, `${shortcut}: targets`);
+            await flat(shortcut);
+          }
+          for (const row of ['| shortcut | top-level windows after | engine targets after |', '|---|---|---|', ...shortcutRows]) t.diagnostic(row);
+
+          // The page keeps typing, editing keys and its own copy and paste.
+          await press('a');
+          await press('b');
+          for (const key of ['ctrl+a', 'ctrl+c', 'End', 'ctrl+v']) await press(key);
+          assert.equal(await eventually(() => server.reports.findLast((report) => report.name === 'field')?.value === 'abab', 'the pasted text'), true);
+
+          // Mouse: the page's own context menu handling runs and the browser shows none; links open nothing.
+          const centre = { x: client.x + 200, y: client.y + 150 };
+          await display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '3');
+          await server.until(() => events(server).some((event) => event.type === 'contextmenu'), 'the page to see its contextmenu');
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          await flat('right click');
+          await display.x('xdotool', 'key', 'Escape');
+          const hop = { x: String(client.x + 80), y: String(client.y + 630) };
+          await display.x('xdotool', 'mousemove', hop.x, hop.y, 'click', '2');
+          await display.x('xdotool', 'mousemove', hop.x, hop.y, 'mousedown', '1', 'mousemove', String(client.x + 300), String(client.y + 700), 'mousemove', String(client.x + 320), String(client.y + 720), 'mouseup', '1');
+          await new Promise((resolve) => setTimeout(resolve, 700));
+          assert.deepEqual(server.requestsFor('/elsewhere'), [], 'middle click and link drag open nothing');
+          assert.deepEqual(await pageTargets(app), targetsBefore);
+
+          // Requests and downloads, with a display.
+          await refusalsAndDownloads(t, app, server, home, press, async () => {
+            assert.deepEqual(await display.titledWindows(), windowsBefore);
+            await flat('after a request');
+          });
+          assert.equal(server.requestsFor('/').length, 1, `the start page was loaded once: ${JSON.stringify(server.requestsFor('/').map((request) => request.headers))}`);
+
+          // Back: with the full-screen page on top, from each place the focus can be, by each of its three inputs.
+          const backRows: string[] = [];
+          const backs: ReadonlyArray<readonly [string, string, () => Promise<unknown>]> = [
+            ['Alt+Left', 'the page', () => press('alt+Left')],
+            ['Alt+Left', 'a blank frame', async () => (await press('n'), press('alt+Left'))],
+            ['Alt+Left', 'a frame of another site', async () => (await press('m'), await new Promise((resolve) => setTimeout(resolve, 200)), press('alt+Left'))],
+            ['BrowserBack key', 'a blank frame', async () => (await press('n'), press('XF86Back'))],
+          ];
+          for (const [input, focus, back] of backs) {
+            // A click on the page brings the focus back to the top document.
+            await display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '1');
+            await press('f');
+            await eventually(() => app.depth === 2, `the full-screen page before ${input} from ${focus} (${JSON.stringify(server.reports.filter((report) => report.name === 'action-f'))}, depths ${app.depths.join(' ')})`);
+            await back();
+            await eventually(() => app.depth === 1, `${input} from ${focus} to pop the full-screen page (the page saw ${JSON.stringify(events(server).slice(-6))})`);
+            backRows.push(`| ${input} | ${focus} | popped | ${JSON.stringify(backEvents(server))} |`);
+            assert.deepEqual(backEvents(server), [], `${input} from ${focus}: the page received none of it`);
+            await press('Escape');
+          }
+          // The mouse's back button: Chromium on X takes it for its own Back command, and the page never sees it.
+          await t.test('the mouse back button pops the full-screen page', { todo: 'Chromium on X keeps the back button from the page' }, async () => {
+            await display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '1');
+            await press('f');
+            await eventually(() => app.depth === 2, 'the full-screen page');
+            await display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '8');
+            try {
+              await eventually(() => app.depth === 1, 'the mouse back button to pop the full-screen page', 2000);
+            } finally {
+              await press('Escape');
+              await eventually(() => app.depth === 1, 'the full-screen page to be left');
+            }
+          });
+          assert.deepEqual(backEvents(server), []);
+          // Other Alt combinations still reach the page.
+          const altSeen = events(server).length;
+          await press('alt+Up');
+          await server.until(() => events(server).slice(altSeen).some((event) => event.key === 'ArrowUp' && event.alt), 'Alt+Up to reach the page');
+          // Without the full-screen page, Back ends the app; the page's history is not walked.
+          await press('alt+Left');
+          assert.deepEqual(await app.exited, { code: 0, signal: null });
+          backRows.push(`| Alt+Left | the page, no full-screen page | the app ended (0) | ${JSON.stringify(backEvents(server))} |`);
+          for (const row of ['| Back by | focus in | effect | Back events the page received |', '|---|---|---|---|', ...backRows]) t.diagnostic(row);
+          assert.deepEqual(backEvents(server), []);
+          assert.equal(server.reports.find((report) => report.name === 'popstate'), undefined);
+        },
+        { display: display.env, env: { HOME: home } },
+      );
+    } finally {
+      await display.stop();
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  test('headless, the same requests are refused at once and downloads write nothing', async (t) => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'app-home-'));
+    try {
+      let otherSite = '';
+      const pageRoutes: Record<string, Route> = { ...routes('https://127.0.0.1:0') };
+      pageRoutes['/'] = () => page(otherSite);
+      await withApp(
+        pageRoutes,
+        async (app, server) => {
+          otherSite = `https://127.0.0.1:${server.port}`;
+          await server.report('ready');
+          const press: Press = (key) => app.press(key, /\d/u.test(key) ? `Digit${key}` : `Key${key.toUpperCase()}`, key.toUpperCase().charCodeAt(0));
+          await refusalsAndDownloads(t, app, server, home, press, async () => {
+            assert.deepEqual((await pageTargets(app)).filter((target) => target.startsWith('page ')), ['page https://example.com/']);
+          });
+          // The page's own history.back() from the start address does nothing.
+          await press('7');
+          await server.report('action-7');
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          assert.equal(await whereIsThePage(server, press), 'https://example.com/ Window fixture');
+          assert.equal(server.requestsFor('/').length, 1);
+        },
+        { env: { HOME: home } },
+      );
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
+
+async function waitForAppWindow(display: VirtualDisplay): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const ids = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n').filter((id) => id !== '');
+    if (ids.length === 1) return ids[0] as string;
+    if (Date.now() > deadline) throw new Error(`Expected one visible window of class site-app, found ${ids.length}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function geometry(display: VirtualDisplay, id: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  const info = await display.x('xwininfo', '-id', id);
+  const number = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`, 'u').exec(info)?.[1]);
+  return { x: number('Absolute upper-left X'), y: number('Absolute upper-left Y'), width: number('Width'), height: number('Height') };
+}

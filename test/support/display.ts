@@ -1,0 +1,103 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** A virtual X display with a window manager, for tests that look at the app's real window. */
+export class VirtualDisplay {
+  readonly #processes: ChildProcess[];
+
+  private constructor(
+    /** The value for `DISPLAY`, such as `:99`. */
+    readonly name: string,
+    processes: ChildProcess[],
+  ) {
+    this.#processes = processes;
+  }
+
+  /** Starts Xvfb on a free display number at `width` × `height`, then openbox on it. */
+  static async start(width = 1280, height = 1024): Promise<VirtualDisplay> {
+    const number = freeDisplayNumber();
+    const name = `:${number}`;
+    const server = spawn('Xvfb', [name, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const processes = [server];
+    const display = new VirtualDisplay(name, processes);
+    try {
+      await display.#until(async () => (await display.x('xdpyinfo')).length > 0, 'the X server');
+      processes.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: name } }));
+      await display.#until(async () => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/u.test(await display.x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK')), 'the window manager');
+    } catch (error) {
+      await display.stop();
+      throw error;
+    }
+    return display;
+  }
+
+  /** The environment entry that puts a program on this display. */
+  get env(): { DISPLAY: string } {
+    return { DISPLAY: this.name };
+  }
+
+  /** Runs an X tool on this display and gives its output ('' when it fails). */
+  async x(command: string, ...args: string[]): Promise<string> {
+    try {
+      const { stdout } = await run(command, args, { env: { ...process.env, DISPLAY: this.name }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+      return stdout;
+    } catch {
+      return '';
+    }
+  }
+
+  /** Like `x`, with the output as raw bytes. */
+  async xBytes(command: string, ...args: string[]): Promise<Buffer> {
+    const { stdout } = await run(command, args, { env: { ...process.env, DISPLAY: this.name }, encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 });
+    return stdout;
+  }
+
+  /** The visible top-level windows that have a title, as "title (class)" lines, sorted. */
+  async titledWindows(): Promise<string[]> {
+    const ids = (await this.x('xdotool', 'search', '--onlyvisible', '--name', '.')).split('\n').filter((id) => id !== '');
+    const titled: string[] = [];
+    for (const id of ids) {
+      const [title, wmClass] = await Promise.all([this.x('xdotool', 'getwindowname', id), this.x('xprop', '-id', id, 'WM_CLASS')]);
+      const className = /= "(.*)", "(.*)"/u.exec(wmClass)?.[2] ?? '';
+      if (title.trim() !== '' && className !== '') titled.push(`${title.trim()} (${className})`);
+    }
+    return titled.sort();
+  }
+
+  /** The colours of a rectangle of the screen, as [r, g, b] per pixel, row by row. */
+  async pixels(x: number, y: number, width: number, height: number): Promise<Array<[number, number, number]>> {
+    const rgb = await this.xBytes('import', '-window', 'root', '-crop', `${width}x${height}+${x}+${y}`, '-depth', '8', 'rgb:-');
+    const pixels: Array<[number, number, number]> = [];
+    for (let i = 0; i + 2 < rgb.length; i += 3) pixels.push([rgb[i] as number, rgb[i + 1] as number, rgb[i + 2] as number]);
+    return pixels;
+  }
+
+  async stop(): Promise<void> {
+    for (const child of [...this.#processes].reverse()) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }
+
+  async #until(check: () => Promise<boolean>, what: string): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what} on display ${this.name}. Is Xvfb installed (npm test installs it)?`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+// A display number whose lock file and socket are both free; spread out so that parallel test files do not meet.
+function freeDisplayNumber(): number {
+  for (let tries = 0; tries < 200; tries++) {
+    const number = 100 + Math.floor(Math.random() * 800);
+    if (!existsSync(`/tmp/.X${number}-lock`) && !existsSync(`/tmp/.X11-unix/X${number}`)) return number;
+  }
+  throw new Error('No free X display number found between :100 and :900.');
+}
