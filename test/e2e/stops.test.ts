@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { processIdentity, type ProcessIdentity } from '../../platform/chromium/browser/process-identity.js';
+import { commandLine, type ProcessIdentity } from '../../platform/chromium/browser/process-identity.js';
 import { VirtualDisplay } from '../support/display.js';
 import { FixtureServer, reportScript } from '../support/fixture-server.js';
 import { AppProcess, eventually } from '../support/app-process.js';
-import { processTree } from '../support/process-tree.js';
+import { stillRuns, treeIdentities } from '../support/process-tree.js';
 import { fixtureCertificate } from './app-harness.js';
 
 // Reports what the last run left in localStorage, then writes in a tight loop and reports each value written.
@@ -60,39 +60,30 @@ const stops: ReadonlyArray<{ readonly name: string; readonly display?: boolean; 
   },
 ];
 
-/** Whether `identity` still runs: the same process, started at the same time, and not a zombie. */
-function stillRuns(identity: ProcessIdentity): boolean {
-  if (processIdentity(identity.pid)?.startTime !== identity.startTime) return false;
-  try {
-    const stat = readFileSync(`/proc/${identity.pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
-}
-
-/** Every process of the app right now: npm, node, the browser and its helpers. */
-function everyProcess(app: AppProcess): ProcessIdentity[] {
-  return processTree(app.child.pid ?? 0)
-    .map((pid) => processIdentity(pid))
-    .filter((identity): identity is ProcessIdentity => identity !== undefined);
-}
-
 async function startApp(server: FixtureServer, dataHome: string | undefined, display: VirtualDisplay | undefined): Promise<AppProcess> {
   const app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), throughNpm: true, ...(dataHome === undefined ? {} : { dataHome }), ...(display === undefined ? {} : { display: display.env }) });
   await eventually(() => app.browserPid(), 'the browser to start');
   return app;
 }
 
-async function ended(app: AppProcess): Promise<void> {
-  if (app.child.exitCode === null && app.child.signalCode === null) {
-    try {
-      process.kill(-(app.child.pid ?? 0), 'SIGKILL');
-    } catch {
-      // The group has ended.
-    }
+/** Waits until none of `processes` runs, and fails naming those that still run at `deadline`. */
+async function allEnded(processes: readonly ProcessIdentity[], deadline: number): Promise<void> {
+  for (;;) {
+    const left = processes.filter((identity) => stillRuns(identity));
+    if (left.length === 0) return;
+    if (Date.now() > deadline) assert.fail(`Still running: ${left.map(({ pid }) => `${pid} ${commandLine(pid).join(' ').slice(0, 120)}`).join('; ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+// Ends the app cleanly, waits for every process of it to end, and removes its profile.
+async function ended(app: AppProcess): Promise<void> {
+  const processes = treeIdentities(app.child.pid ?? 0);
+  const node = app.nodePid();
+  if (node !== undefined) process.kill(node, 'SIGTERM');
   await app.exited;
+  await eventually(() => processes.every((identity) => !stillRuns(identity)), 'the app to end');
+  rmSync(app.dataHome, { recursive: true, force: true });
 }
 
 describe('every stop loses nothing', () => {
@@ -103,12 +94,11 @@ describe('every stop loses nothing', () => {
       let app = await startApp(server, undefined, display);
       try {
         await server.until(() => server.reports.filter((report) => report.name === 'written').length >= 20, 'writes');
-        const processes = everyProcess(app);
+        const processes = treeIdentities(app.child.pid ?? 0);
         const written = Math.max(...server.reports.filter((report) => report.name === 'written').map((report) => report.value as number));
         const stoppedAt = Date.now();
         await stop({ app, display });
-        await eventually(() => processes.every((identity) => !stillRuns(identity)), 'every process of the app to end', 5000);
-        assert.ok(Date.now() - stoppedAt < 5000);
+        await allEnded(processes, stoppedAt + 5000);
         assert.doesNotMatch(app.stdout + app.stderr, /The app stopped|Error|\n\s+at /u);
 
         await server.close();
@@ -130,11 +120,10 @@ describe('every stop loses nothing', () => {
     let app = await startApp(server, undefined, undefined);
     try {
       await server.report('written');
-      const browser = processTree(app.browserPid() ?? 0).map((pid) => processIdentity(pid)).filter((identity): identity is ProcessIdentity => identity !== undefined);
+      const browser = treeIdentities(app.browserPid() ?? 0);
       const killedAt = Date.now();
       signalTo(app.nodePid(), 'SIGKILL');
-      await eventually(() => browser.every((identity) => !stillRuns(identity)), 'the browser to end', 3000);
-      assert.ok(Date.now() - killedAt < 3000);
+      await allEnded(browser, killedAt + 3000);
       await app.exited;
 
       await server.close();

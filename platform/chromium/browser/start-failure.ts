@@ -18,7 +18,7 @@ export interface StartContext {
 /** One line for the user: what the browser did, what it said, and what to check. */
 export function describeStartFailure(failure: StartFailure, context: StartContext): string {
   const engine = `The web engine (${context.executablePath})`;
-  const said = context.lastErrorLine === undefined ? '' : `, saying: "${context.lastErrorLine}"`;
+  const said = context.lastErrorLine === undefined ? '' : `, saying "${context.lastErrorLine.replace(/\.$/u, '')}"`;
   const check =
     context.display === undefined
       ? ` Check that ${context.executablePath} is Chromium (CHROMIUM_PATH) and that CHROMIUM_FLAGS holds only switches it knows.`
