@@ -1,4 +1,5 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import type { PageConnection } from '../page/page-session.js';
 import type { BrowserProcess } from './browser-process.js';
 import { PipeTransport } from './pipe-transport.js';
@@ -43,14 +44,7 @@ export class BrowserConnection {
           resolve({ session, targetId: targetInfo.targetId });
           if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
         } else {
-          // A window that can reach its opener shares the page's renderer, which stays blocked while the
-          // window waits: it is let go once its close is under way, so that it never makes a request.
-          const letGo = waitingForDebugger && targetInfo.canAccessOpener;
-          void connection
-            .send('Target.closeTarget', { targetId: targetInfo.targetId })
-            .catch(() => {})
-            .then(() => (letGo ? session.send('Runtime.runIfWaitingForDebugger') : undefined))
-            .catch(() => {});
+          void closeNewWindow(connection, session, event);
         }
       });
     });
@@ -80,6 +74,34 @@ export class BrowserConnection {
   async close(): Promise<void> {
     await this.send('Browser.close').catch(() => {});
   }
+}
+
+// How long a new window that is still there after its close may stay paused.
+const pausedWindowGraceMs = 500;
+
+/**
+ * Closes a window that the page opened, before it loads. A paused window that
+ * can reach its opener shares the page's renderer and blocks it until it is
+ * let go, and a let-go that arrives after the close has torn the window down
+ * leaves the renderer blocked for good; so the close, a hold on every request
+ * of the window and the let-go are sent in one go (the browser takes them in
+ * order). Any other window has a renderer of its own and is only closed; if
+ * it is still there a moment later, it is let go the same way.
+ */
+async function closeNewWindow(connection: Pick<Connection, 'send' | 'session'>, session: CDPSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+  const { targetInfo, sessionId, waitingForDebugger } = event;
+  const letGo = (): void => {
+    void session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => {});
+    if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  };
+  const closed = connection.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+  if (targetInfo.canAccessOpener) {
+    letGo();
+    return;
+  }
+  await closed;
+  await new Promise((resolve) => setTimeout(resolve, pausedWindowGraceMs));
+  if (connection.session(sessionId) !== null) letGo();
 }
 
 // One class at run time, declared twice: once among puppeteer-core's internals and once in its public types.
