@@ -1,16 +1,28 @@
-// `npm run bench`: the app (A) against the bare engine (B), side by side in
-// one run, interleaved A B A B, cold (fresh profile) and warm (the profile
-// of an earlier run). Prints a table of medians with min and max.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+// `npm run bench`: what users run against the engine, side by side in one
+// run. Each round starts, one after the other, A (the README run command's
+// script as the shell runs it, set-up included), N (`npm start` itself), B (a
+// bare puppeteer-core launch and navigate) and C (the engine with the start
+// address on its command line and no protocol client at all), against the
+// same local HTTPS page; cold (a fresh profile each time), then warm (the
+// profile of an earlier run). Prints medians with min and max and the ratios,
+// pair by pair, then a trace of the app's start road.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { findBrowser } from '../platform/chromium/browser/find-browser.js';
 import { makeCertificate } from '../test/support/certificate.js';
 import { FixtureServer, reportScript } from '../test/support/fixture-server.js';
-import { fixtureFlags, projectRoot, startCommand } from '../test/support/app-process.js';
+import { fixtureFlags, projectRoot } from '../test/support/app-process.js';
 import { proportionalSetSize, treeMemory } from '../test/support/process-tree.js';
+import { type Kind, kindNames, start } from './bench-kinds.js';
+import { cell, mib, ms, msFine, pairedRatio, spread } from './bench-stats.js';
 
-const rounds = Number(process.env['BENCH_ROUNDS'] ?? 10);
+const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 9));
+const tracedRuns = 7;
+const kinds: readonly Kind[] = ['A', 'N', 'B', 'C'];
+// The dialog round trip needs a dialog handler: the app's and the bare script's.
+const withDialogs: ReadonlySet<Kind> = new Set(['A', 'B']);
 
 // First contentful paint as an epoch time, then (once idle) 100 confirm() round trips.
 const page = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}
@@ -36,93 +48,107 @@ interface Sample {
   request: number;
   tree: number;
   node: number;
-  confirm: number;
+  confirm: number | undefined;
 }
 
 const certificate = makeCertificate(['example.com']);
-const flags = (port: number): string => fixtureFlags(port, certificate);
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'bench-'));
 
-async function measure(kind: 'A' | 'B', dataDir: string): Promise<Sample> {
+async function measure(kind: Kind, dataDir: string, env: Readonly<Record<string, string>> = {}): Promise<Sample> {
   const server = await FixtureServer.start(certificate, { '/': page });
   const started = Date.now();
-  const child =
-    kind === 'A'
-      ? spawn(process.execPath, startCommand, { cwd: projectRoot, stdio: 'ignore', env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', XDG_DATA_HOME: dataDir, CHROMIUM_FLAGS: flags(server.port) } })
-      : spawn(process.execPath, ['build/scripts/bench-floor.js'], { cwd: projectRoot, stdio: 'ignore', env: { ...process.env, BENCH_PROFILE: path.join(dataDir, 'floor'), CHROMIUM_FLAGS: flags(server.port) } });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const run = start(kind, dataDir, fixtureFlags(server.port, certificate), env);
   try {
     const fcp = (await server.report('fcp', 60_000)) as number;
     const request = (await server.until(() => server.requestTimes[0], 'the request')) - started;
     await server.report('idle');
-    const pid = child.pid ?? 0;
-    const sample = { fcp: fcp - started, request, tree: treeMemory(pid), node: proportionalSetSize(pid), confirm: 0 };
-    sample.confirm = (await server.report('confirm', 60_000)) as number;
+    const sample: Sample = { fcp: fcp - started, request, tree: treeMemory(run.root), node: kind === 'C' ? 0 : proportionalSetSize(run.root), confirm: undefined };
+    if (withDialogs.has(kind)) sample.confirm = (await server.report('confirm', 60_000)) as number;
     return sample;
   } finally {
-    child.kill('SIGTERM');
-    await exited;
+    await run.stop();
     await server.close();
   }
 }
 
-function stats(values: readonly number[]): { median: number; min: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  const median = sorted.length % 2 === 1 ? (sorted[Math.floor(middle)] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-  return { median, min: sorted[0] ?? 0, max: sorted.at(-1) ?? 0 };
-}
+type Results = Record<'cold' | 'warm', Record<Kind, Sample[]>>;
+const results: Results = { cold: { A: [], N: [], B: [], C: [] }, warm: { A: [], N: [], B: [], C: [] } };
+const warmDirs = Object.fromEntries(kinds.map((kind) => [kind, mkdtempSync(path.join(scratch, `warm-${kind}-`))])) as Record<Kind, string>;
+const fresh = (): string => mkdtempSync(path.join(scratch, 'cold-'));
 
-function npmOverhead(): number[] {
-  const time = (command: string, args: string[]): number => {
-    const start = process.hrtime.bigint();
-    spawnSync(command, args, { cwd: projectRoot, stdio: 'ignore' });
-    return Number(process.hrtime.bigint() - start) / 1e6;
-  };
-  const overheads: number[] = [];
-  for (let i = 0; i < 5; i++) overheads.push(time('npm', ['run', '--silent', 'bench:noop']) - time(process.execPath, ['-e', '0']));
-  return overheads;
-}
-
-const results: Record<'cold' | 'warm', { A: Sample[]; B: Sample[] }> = { cold: { A: [], B: [] }, warm: { A: [], B: [] } };
-const warmDirs = { A: mkdtempSync(path.join(os.tmpdir(), 'bench-a-')), B: mkdtempSync(path.join(os.tmpdir(), 'bench-b-')) };
-const fresh = (): string => mkdtempSync(path.join(os.tmpdir(), 'bench-cold-'));
-
-console.error('warming up...');
-await measure('A', warmDirs.A);
-await measure('B', warmDirs.B);
-for (const profile of ['cold', 'warm'] as const) {
-  for (let round = 1; round <= rounds; round++) {
-    for (const kind of ['A', 'B'] as const) {
-      results[profile][kind].push(await measure(kind, profile === 'cold' ? fresh() : warmDirs[kind]));
+try {
+  console.error('warming up...');
+  for (const kind of kinds) await measure(kind, warmDirs[kind]);
+  for (const profile of ['cold', 'warm'] as const) {
+    for (let round = 1; round <= rounds; round++) {
+      for (const kind of kinds) results[profile][kind].push(await measure(kind, profile === 'cold' ? fresh() : warmDirs[kind]));
+      console.error(`${profile} round ${round}/${rounds}`);
     }
-    console.error(`${profile} round ${round}/${rounds}`);
   }
+  const traces = await traceStartRoad();
+  printTable(results);
+  printTrace(traces);
+} finally {
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 }
 
-const ms = (value: number): string => `${value.toFixed(0)} ms`;
-const msFine = (value: number): string => `${value.toFixed(2)} ms`;
-const mb = (value: number): string => `${(value / 1048576).toFixed(1)} MiB`;
-const cell = (values: readonly number[], format: (value: number) => string): string => {
-  const { median, min, max } = stats(values);
-  return `${format(median)} (${format(min)}–${format(max)})`;
-};
-const lines = ['| figure | profile | A: the app | B: bare engine | A/B |', '|---|---|---|---|---|'];
-const row = (name: string, profile: 'cold' | 'warm', pick: (sample: Sample) => number, format: (value: number) => string, pairwise = false): void => {
-  const a = results[profile].A.map(pick);
-  const b = results[profile].B.map(pick);
-  const ratio = pairwise ? stats(a.map((value, i) => value / (b[i] ?? value))).median : stats(a).median / stats(b).median;
-  lines.push(`| ${name} | ${profile} | ${cell(a, format)} | ${cell(b, format)} | ${ratio.toFixed(3)} |`);
-};
-for (const profile of ['cold', 'warm'] as const) {
-  row('process start to first contentful paint (ratio pair by pair)', profile, (sample) => sample.fcp, ms, true);
-  row('process start to the request at the server', profile, (sample) => sample.request, ms);
-  row('memory of the process tree when idle (PSS)', profile, (sample) => sample.tree, mb);
-  row('memory of the Node process when idle (PSS)', profile, (sample) => sample.node, mb);
-  row('confirm() round trip, median of 100', profile, (sample) => sample.confirm, msFine);
+function printTable(all: Results): void {
+  const header = `| figure | profile | ${kinds.map((kind) => kindNames[kind]).join(' | ')} | A/B | A/C | N/B | N/C |`;
+  const lines = [header, `|${'---|'.repeat(kinds.length + 6)}`];
+  const row = (name: string, profile: 'cold' | 'warm', pick: (sample: Sample) => number | undefined, format: (value: number) => string, takesPart: (kind: Kind) => boolean = () => true): void => {
+    const values = (kind: Kind): number[] => (takesPart(kind) ? all[profile][kind].map(pick).filter((value): value is number => value !== undefined) : []);
+    const ratio = (a: Kind, b: Kind): string => (values(a).length > 0 && values(b).length > 0 ? pairedRatio(values(a), values(b)).toFixed(3) : '–');
+    lines.push(`| ${name} | ${profile} | ${kinds.map((kind) => cell(values(kind), format)).join(' | ')} | ${ratio('A', 'B')} | ${ratio('A', 'C')} | ${ratio('N', 'B')} | ${ratio('N', 'C')} |`);
+  };
+  for (const profile of ['cold', 'warm'] as const) {
+    row('process start to first contentful paint', profile, (sample) => sample.fcp, ms);
+    row('process start to the request at the server', profile, (sample) => sample.request, ms);
+    row('memory of the process tree when idle (PSS)', profile, (sample) => sample.tree, mib);
+    row('memory of the Node process when idle (PSS)', profile, (sample) => sample.node, mib, (kind) => kind !== 'C');
+    row('confirm() round trip, median of 100', profile, (sample) => sample.confirm, msFine, (kind) => withDialogs.has(kind));
+  }
+  const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
+  const chromium = execFileSync(findBrowser(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  console.log(
+    `${rounds} rounds after a warm-up, each A N B C one after the other; medians (min–max), ratios pair by pair; ` +
+      `on ${os.cpus().length} × ${cpu}, ${mib(os.totalmem())} memory, Node ${process.version}, npm ${execFileSync('npm', ['--version'], { encoding: 'utf8' }).trim()}, ${chromium}.\n`,
+  );
+  console.log(lines.join('\n'));
 }
-const npm = stats(npmOverhead());
-lines.push(`| npm's own start-up (npm run, less node) | – | ${ms(npm.median)} (${ms(npm.min)}–${ms(npm.max)}) | – | – |`);
-const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
-const chromium = execFileSync(process.env['CHROMIUM_PATH'] ?? 'chromium', ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-console.log(`${rounds} runs each after a warm-up, interleaved, on ${os.cpus().length} × ${cpu}, ${mb(os.totalmem())} memory, Node ${process.version}, ${chromium}.\n`);
-console.log(lines.join('\n'));
+
+// The app's marks of the start road, in runs of their own so that the trace's preload adds nothing to the table.
+async function traceStartRoad(): Promise<Array<Record<string, number>>> {
+  const traces: Array<Record<string, number>> = [];
+  for (let i = 0; i < tracedRuns; i++) {
+    const dataDir = fresh();
+    const traceFile = path.join(dataDir, 'trace.json');
+    const server = await FixtureServer.start(certificate, { '/': page });
+    const started = Date.now();
+    const preload = path.join(projectRoot, 'build', 'scripts', 'bench-trace.js');
+    const run = start('A', dataDir, fixtureFlags(server.port, certificate), { BENCH_TRACE: traceFile, NODE_OPTIONS: `--import=${preload}` });
+    try {
+      const fcp = (await server.report('fcp', 60_000)) as number;
+      const request = await server.until(() => server.requestTimes[0], 'the request');
+      await server.report('idle');
+      await run.stop();
+      const marks = JSON.parse(readFileSync(traceFile, 'utf8')) as Record<string, number>;
+      traces.push({ ...Object.fromEntries(Object.entries(marks).map(([name, at]) => [name, at - started])), 'request at the server': request - started, 'first contentful paint': fcp - started });
+    } finally {
+      await run.stop();
+      await server.close();
+    }
+  }
+  return traces;
+}
+
+function printTrace(traces: ReadonlyArray<Record<string, number>>): void {
+  const names = Object.keys(traces[0] ?? {}).sort((a, b) => spread(traces.map((trace) => trace[a] ?? 0)).median - spread(traces.map((trace) => trace[b] ?? 0)).median);
+  const lines = [`\nThe app's start road (A, cold, ${traces.length} traced runs of their own): medians from process start.\n`, '| mark | at | since the mark before |', '|---|---|---|'];
+  let before = 0;
+  for (const name of names) {
+    const at = spread(traces.map((trace) => trace[name] ?? 0)).median;
+    lines.push(`| ${name} | ${ms(at)} | ${ms(at - before)} |`);
+    before = at;
+  }
+  console.log(lines.join('\n'));
+}

@@ -1,69 +1,157 @@
 // Set-up that `npm start` and `npm test` run first, on a fresh clone as on a
-// working copy: npm packages, Debian's Chromium, and the TypeScript build.
+// working copy: Debian's packages, the npm packages, and the TypeScript build.
+// On an unchanged checkout it only looks (a few file reads, no compile, no
+// install, no network), so `npm start` runs it as a preload of the app itself
+// (node --import) instead of paying for a second Node process.
 // Plain JavaScript with no dependencies, since it runs before any are installed.
-import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const run = (command, args, options = {}) => execFileSync(command, args, { cwd: root, stdio: 'inherit', ...options });
-const mtime = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
+const testing = process.argv.includes('--test');
+const buildDir = path.join(root, 'build');
+const logFile = path.join(buildDir, 'setup.log');
+const buildStamp = path.join(buildDir, '.setup-stamp');
+const packagesStamp = path.join(root, 'node_modules', '.setup-stamp');
+// What the build is made from; a change to any of them makes the next start rebuild.
+const buildInputs = ['package.json', 'package-lock.json', 'tsconfig.json', 'src', 'platform', 'test', 'scripts'];
 
-function installPackages() {
-  const installed = path.join(root, 'node_modules', '.package-lock.json');
-  if (mtime(installed) >= mtime(path.join(root, 'package-lock.json')) && mtime(installed) > 0) return;
-  console.error('Installing npm packages...');
-  run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
-}
+/**
+ * The Debian packages that the app (or, with --test, the tests) needs, each
+ * with what tells that it is missing. One line per package.
+ */
+const debianPackages = [
+  // A browser named by CHROMIUM_PATH is the user's choice: no other is installed. The app checks it.
+  { name: 'chromium', what: 'Chromium', missing: () => !process.env.CHROMIUM_PATH && !onPath('chromium', 'chromium-browser', 'google-chrome') },
+  // The tests trust a throw-away certificate authority in a profile of their own, with NSS's certutil.
+  { name: 'libnss3-tools', what: 'certutil (for the certificate tests)', missing: () => testing && !onPath('certutil') },
+  // The app window's tests and screenshots: a virtual display, a window manager, X input, window queries and screen grabs.
+  { name: 'xvfb', what: 'Xvfb (for the app window tests)', missing: () => testing && !onPath('Xvfb') },
+  { name: 'openbox', what: 'openbox (for the app window tests)', missing: () => testing && !onPath('openbox') },
+  { name: 'xdotool', what: 'xdotool (for the app window tests)', missing: () => testing && !onPath('xdotool') },
+  { name: 'x11-utils', what: 'xwininfo (for the app window tests)', missing: () => testing && !onPath('xwininfo') },
+  { name: 'imagemagick', what: "ImageMagick's import (for the app window tests)", missing: () => testing && !onPath('import') },
+];
 
 function onPath(...names) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
     for (const name of names) {
-      const file = path.join(dir, name);
       try {
-        accessSync(file, constants.X_OK);
-        return file;
+        accessSync(path.join(dir, name), constants.X_OK);
+        return true;
       } catch {}
     }
   }
-  return undefined;
+  return false;
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
-  return onPath('chromium', 'chromium-browser', 'google-chrome');
+/** Stops set-up with one line and a non-zero exit, whatever ran it. */
+function stop(line) {
+  console.error(line);
+  process.exit(1);
 }
 
-// Installs a Debian package as root; as a normal user, says what to install and stops.
-function aptInstall(pkg, missing) {
-  if (process.getuid?.() !== 0) {
-    console.error(`${missing} Install Debian's package (sudo apt-get install ${pkg}), then run this again.`);
-    process.exit(1);
+let logStarted = false;
+
+// Loaded only when a step runs: an unchanged checkout needs no more than a few file reads.
+let spawnSync;
+
+// Runs one package manager or compiler with its output in the log, and stops with one line if it fails.
+async function run(step, command, args, env = {}) {
+  spawnSync ??= (await import('node:child_process')).spawnSync;
+  mkdirSync(buildDir, { recursive: true });
+  if (!logStarted) writeFileSync(logFile, '');
+  logStarted = true;
+  writeFileSync(logFile, `\n$ ${command} ${args.join(' ')}\n`, { flag: 'a' });
+  const log = openSync(logFile, 'a');
+  // A preload meant for the app (the tests load one through NODE_OPTIONS) has no place in npm or tsc.
+  const { NODE_OPTIONS: _appOnly, SETUP_CA_CERTS: extraCertificates, ...inherited } = process.env;
+  // `npm start` keeps Node's extra certificates from the app's process, which opens no TLS connection
+  // of its own, since reading them costs each Node start 30–50 ms; npm may need them to reach its registry.
+  if (extraCertificates) inherited.NODE_EXTRA_CA_CERTS = extraCertificates;
+  const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', log, log], env: { ...inherited, ...env } });
+  closeSync(log);
+  if (result.error?.code === 'ENOENT') stop(`Set-up failed: ${step} needs ${command}, which is not on PATH. Install it, then start again.`);
+  if (result.error !== undefined) stop(`Set-up failed: ${step} could not run ${command} (${result.error.message}). See ${logFile}.`);
+  if (result.status !== 0) {
+    const how = result.signal === null ? `exit code ${result.status}` : `signal ${result.signal}`;
+    stop(`Set-up failed: ${step} ended with ${how}. Its output is in ${logFile}.`);
   }
-  console.error(`Installing Debian's ${pkg} package...`);
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', pkg], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
-function installChromium() {
-  if (findChromium() === undefined) aptInstall('chromium', 'Chromium is missing (or set CHROMIUM_PATH to a Chromium executable).');
+async function installDebianPackages() {
+  const missing = debianPackages.filter((pkg) => pkg.missing());
+  if (missing.length === 0) return;
+  const names = missing.map((pkg) => pkg.name);
+  const what = missing.map((pkg) => pkg.what).join(' and ');
+  const browserHint = names.includes('chromium') ? ', or set CHROMIUM_PATH to a Chromium executable' : '';
+  if (process.getuid?.() !== 0) stop(`${what} is missing. Install Debian's ${names.join(' ')} (sudo apt-get install ${names.join(' ')})${browserHint}, then start again.`);
+  if (!onPath('apt-get')) stop(`${what} is missing, and there is no apt-get here to install it. Install ${names.join(' ')} with this system's package manager${browserHint}, then start again.`);
+  console.error(`Set-up: installing Debian packages (${names.join(', ')})...`);
+  await run('installing Debian packages', 'apt-get', ['update']);
+  await run('installing Debian packages', 'apt-get', ['install', '-y', '--no-install-recommends', ...names], { DEBIAN_FRONTEND: 'noninteractive' });
 }
 
-// The tests trust a throw-away certificate authority in a profile of their own, with NSS's certutil.
-function installTestTools() {
-  if (process.argv.includes('--test') && !onPath('certutil')) aptInstall('libnss3-tools', 'certutil is missing, which the certificate tests need.');
-  // The app window's tests and screenshots: a virtual display, a window manager, X input, window queries and screen grabs.
-  for (const [tool, pkg] of [['Xvfb', 'xvfb'], ['openbox', 'openbox'], ['xdotool', 'xdotool'], ['xwininfo', 'x11-utils'], ['import', 'imagemagick']]) {
-    if (process.argv.includes('--test') && !onPath(tool)) aptInstall(pkg, `${tool} is missing, which the app window's tests need.`);
+const readOr = (file, fallback) => {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return fallback;
+  }
+};
+
+// The packages match the lockfile they were installed from, kept beside them.
+async function installNpmPackages() {
+  const lockfile = readOr(path.join(root, 'package-lock.json'), '');
+  if (readOr(packagesStamp, undefined) === lockfile) return;
+  console.error('Set-up: installing npm packages...');
+  await run('installing npm packages', 'npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(packagesStamp, lockfile);
+}
+
+// Every build input's path, size and modification time, so that an edit, a new file and a deleted one
+// all count. Equal, not newer: a file put back with an older time counts too.
+function buildFingerprint() {
+  const lines = [`packages ${statOf(packagesStamp)}`];
+  const add = (relative) => {
+    const file = path.join(root, relative);
+    let entries;
+    try {
+      entries = readdirSync(file, { withFileTypes: true });
+    } catch {
+      lines.push(`${relative} ${statOf(file)}`);
+      return;
+    }
+    for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) add(path.join(relative, entry.name));
+  };
+  for (const input of buildInputs) add(input);
+  return lines.join('\n');
+}
+
+function statOf(file) {
+  try {
+    const { size, mtimeMs } = statSync(file);
+    return `${size} ${mtimeMs}`;
+  } catch {
+    return 'none';
   }
 }
 
-function build() {
-  run(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', root]);
+// A clean build: outputs of deleted or renamed sources must not linger and still be loaded.
+async function build() {
+  const wanted = buildFingerprint();
+  if (readOr(buildStamp, '') === wanted) return;
+  console.error('Set-up: building the app...');
+  mkdirSync(buildDir, { recursive: true });
+  for (const entry of readdirSync(buildDir)) if (path.join(buildDir, entry) !== logFile) rmSync(path.join(buildDir, entry), { recursive: true, force: true });
+  await run('building the app', process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', root]);
+  writeFileSync(buildStamp, wanted);
 }
 
-installPackages();
-installChromium();
-installTestTools();
-build();
+await installDebianPackages();
+await installNpmPackages();
+await build();
+// A mark of the start road, for `npm run bench`'s trace.
+performance.mark('set-up checked');

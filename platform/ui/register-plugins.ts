@@ -4,9 +4,13 @@ export interface PluginOptions {
   readonly appName: string;
 }
 
-/** A plug-in's entry module: registering it puts in place what it provides, such as a web view back end. */
+/**
+ * A plug-in's entry module: registering it puts in place what it provides, such as a web view back end.
+ * Registering may finish asynchronously (a back end may start its engine first and load the rest
+ * meanwhile); it is awaited before the next plug-in and before the entry routine.
+ */
 export interface Plugin {
-  register(options: PluginOptions): void;
+  register(options: PluginOptions): void | Promise<void>;
 }
 
 /** One entry of the app's plug-in list: the package name it is listed under and how to get its entry module. */
@@ -27,7 +31,7 @@ export async function registerPlugins(appName: string, plugins: Iterable<PluginE
   for (const { name, load } of plugins) {
     try {
       const plugin = await load();
-      plugin.register({ appName });
+      await plugin.register({ appName });
     } catch (error) {
       print(failureLine(name, error));
     }

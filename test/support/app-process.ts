@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { commandLine } from '../../platform/chromium/browser/process-identity.js';
 import type { FixtureCertificate } from './certificate.js';
 import { processTree } from './process-tree.js';
 
@@ -34,6 +35,12 @@ export interface AppOptions {
   readonly user?: { readonly uid: number; readonly gid: number };
   /** Runs the app on this display; without it, the app runs headless. */
   readonly display?: { readonly DISPLAY: string };
+  /**
+   * Starts the app as a user does, with `npm start` (the README's run command), in a process group
+   * of its own as a terminal starts a command; by default it is the command that `npm start` runs
+   * after its set-up, started directly.
+   */
+  readonly throughNpm?: boolean;
 }
 
 /** The switches that point the app's built-in host at a fixture server and trust its key alone. */
@@ -89,10 +96,12 @@ export class AppProcess {
     if (options.display !== undefined) env['DISPLAY'] = options.display.DISPLAY;
     const flags = options.trustFixtureKey === false ? hostRule(options.port) : fixtureFlags(options.port, options.certificate);
     env['CHROMIUM_FLAGS'] = `${flags} ${options.extraFlags ?? ''}`;
-    this.child = spawn(process.execPath, startCommand, {
+    const [command, args] = options.throughNpm === true ? ['npm', ['start', '--silent']] : [process.execPath, startCommand];
+    this.child = spawn(command, args, {
       cwd: options.cwd ?? projectRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: options.throughNpm === true,
       ...(options.user === undefined ? {} : { uid: options.user.uid, gid: options.user.gid }),
     });
     this.child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (this.stdout += chunk));
@@ -136,6 +145,16 @@ export class AppProcess {
     const base = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers };
     await this.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...base });
     await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+  }
+
+  /** The app's own Node process: the one started, or the one that `npm start` started. */
+  nodePid(): number | undefined {
+    return processTree(this.child.pid ?? 0).find((pid) => commandLine(pid).some((word) => word.endsWith('launch.js')));
+  }
+
+  /** The browser's own process, once it runs. */
+  browserPid(): number | undefined {
+    return processTree(this.child.pid ?? 0).find((pid) => commandLine(pid).includes('--remote-debugging-pipe'));
   }
 
   get depth(): number | undefined {

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { processIdentity, type ProcessIdentity } from '../../platform/chromium/browser/process-identity.js';
 
 /** `pid` and every process below it, from /proc. */
 export function processTree(pid: number): number[] {
@@ -73,4 +74,22 @@ export function listeningSockets(pids: readonly number[]): string[] {
     }
   }
   return held;
+}
+
+/** Whether `identity` still runs: the same process, started at the same time, and not ended (a zombie). */
+export function stillRuns(identity: ProcessIdentity): boolean {
+  if (processIdentity(identity.pid)?.startTime !== identity.startTime) return false;
+  try {
+    const stat = readFileSync(`/proc/${identity.pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** The identities of `pid` and every process below it, to tell later whether each still runs. */
+export function treeIdentities(pid: number): ProcessIdentity[] {
+  return processTree(pid)
+    .map((id) => processIdentity(id))
+    .filter((identity): identity is ProcessIdentity => identity !== undefined);
 }

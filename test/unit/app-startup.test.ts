@@ -109,8 +109,9 @@ describe('registration step', () => {
     });
     assert.equal(
       result.stdout,
-      'chromium-webview threw an error: CHROMIUM_PATH is set to /nonexistent/chromium, which is not an executable file. ' +
-        'Fix or unset it. The app may not function as expected until you remove this plugin from package.json\n',
+      'chromium-webview threw an error: CHROMIUM_PATH is set to /nonexistent/chromium, which does not exist. ' +
+        "Point it at Chromium's executable, or unset it to use chromium from PATH. " +
+        'The app may not function as expected until you remove this plugin from package.json\n',
     );
     assert.match(result.stderr, /^The app stopped: NoWebViewImplementationError: No web view implementation is registered\./u);
     assert.equal(result.status, 1);

@@ -24,6 +24,11 @@ describe('the start-up registration step', () => {
       line: `broken-back-end threw an error: The browser was not found. Install it. ${tail}`,
     },
     {
+      title: 'register fails after it has started asynchronously',
+      entry: { name: 'late', load: (): Plugin => ({ register: () => Promise.reject(new Error('The engine did not start.')) }) },
+      line: `late threw an error: The engine did not start. ${tail}`,
+    },
+    {
       title: 'the entry module fails to load',
       entry: { name: 'missing', load: () => Promise.reject(new Error('Cannot find module ./gone.js.')) },
       line: `missing threw an error: Cannot find module ./gone.js. ${tail}`,

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { splitShellWords } from '../../platform/chromium/browser/shell-words.js';
-import { ArgumentError } from '../../platform/errors.js';
 
 describe('shell words', () => {
   for (const [text, words] of [
@@ -19,12 +18,6 @@ describe('shell words', () => {
   ] as const) {
     test(`${JSON.stringify(text)} splits into ${JSON.stringify(words)}`, () => {
       assert.deepEqual(splitShellWords(text), words);
-    });
-  }
-
-  for (const text of [`--a "open`, `--a 'open`, `"a" 'b`]) {
-    test(`an unclosed quote in ${JSON.stringify(text)} is refused with a message naming the setting`, () => {
-      assert.throws(() => splitShellWords(text), (error: unknown) => error instanceof ArgumentError && /Unclosed . quote in CHROMIUM_FLAGS/u.test(error.message));
     });
   }
 });

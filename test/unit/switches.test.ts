@@ -1,42 +1,76 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { ArgumentError } from '../../platform/errors.js';
+import { splitShellWords } from '../../platform/chromium/browser/shell-words.js';
 import { browserSwitches, type SwitchOptions } from '../../platform/chromium/browser/switches.js';
 
-const base: SwitchOptions = { profileDir: '/profile', headed: false, runningAsRoot: false, extraFlags: '' };
+describe('CHROMIUM_FLAGS is split as a shell splits words', () => {
+  const cases: ReadonlyArray<readonly [string, readonly string[]]> = [
+    ['', []],
+    ['  --a   --b\t--c\n', ['--a', '--b', '--c']],
+    ['--host-resolver-rules="MAP example.com 127.0.0.1:8443"', ['--host-resolver-rules=MAP example.com 127.0.0.1:8443']],
+    [`--x='a "b" c'`, ['--x=a "b" c']],
+    ['--x=a\\ b --y', ['--x=a b', '--y']],
+    ['"--x=\\"q\\" \\\\ \\n"', ['--x="q" \\ \\n']],
+    ['--x="" \'\'', ['--x=', '']],
+    ['--a"b c"\'d\'', ['--ab cd']],
+  ];
+  for (const [text, words] of cases) test(JSON.stringify(text), () => assert.deepEqual(splitShellWords(text), words));
 
-describe('browser switches', () => {
-  for (const { headed, runningAsRoot } of [
-    { headed: false, runningAsRoot: false },
-    { headed: false, runningAsRoot: true },
-    { headed: true, runningAsRoot: false },
-    { headed: true, runningAsRoot: true },
-  ]) {
-    test(`${headed ? 'with a window' : 'headless'}, ${runningAsRoot ? 'as root' : 'as a normal user'}: quiet, over the pipe only, sandboxed unless root`, () => {
-      const switches = browserSwitches({ ...base, headed, runningAsRoot });
-      for (const quiet of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']) {
-        assert.ok(switches.includes(quiet), quiet);
-      }
-      assert.ok(switches.includes('--remote-debugging-pipe'));
-      assert.ok(switches.includes('--user-data-dir=/profile'));
-      assert.deepEqual(switches.filter((name) => name.startsWith('--remote-debugging-port')), []);
-      assert.equal(switches.includes('--no-sandbox'), runningAsRoot);
-      assert.equal(switches.includes('--headless=new'), !headed);
-      // The start page comes last; with a window, an address the engine opens as an app (no tabs, no address bar).
-      if (headed) assert.match(switches.at(-1) ?? '', /^--app=data:/u);
-      else assert.equal(switches.at(-1), 'about:blank');
+  for (const [text, quote] of [['--x="MAP a b', '"'], ["--x='a", "'"], ['--a "b\\"', '"']] as const) {
+    test(`${JSON.stringify(text)} has an unclosed ${quote} quote`, () => {
+      assert.throws(() => splitShellWords(text, 'CHROMIUM_FLAGS'), (error: unknown) => {
+        assert.ok(error instanceof ArgumentError);
+        assert.equal(error.message, `CHROMIUM_FLAGS has a ${quote} quote that is never closed: ${text}. Close it, or drop it.`);
+        return true;
+      });
+    });
+  }
+});
+
+describe('the browser command line', () => {
+  const base: SwitchOptions = { profileDir: '/profile', headed: false, runningAsRoot: false, extraFlags: '', appName: 'site-app' };
+  const quiet = ['--remote-debugging-pipe', '--user-data-dir=/profile', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  const valueOf = (switches: readonly string[], name: string): string[] => switches.filter((word) => word.startsWith(`${name}=`)).map((word) => word.slice(name.length + 1));
+
+  const shapes: ReadonlyArray<{ title: string; options: Partial<SwitchOptions>; has: readonly string[]; lacks: readonly string[]; last: RegExp }> = [
+    { title: 'headless as a normal user: sandbox on', options: {}, has: ['--headless=new'], lacks: ['--no-sandbox'], last: /^about:blank$/u },
+    { title: 'headless as root: no sandbox, which Chromium refuses there', options: { runningAsRoot: true }, has: ['--headless=new', '--no-sandbox'], lacks: [], last: /^about:blank$/u },
+    { title: 'with a display: an app window, not headless', options: { headed: true }, has: ['--class=site-app'], lacks: ['--headless=new', '--no-sandbox'], last: /^--app=/u },
+  ];
+  for (const { title, options, has, lacks, last } of shapes) {
+    test(title, () => {
+      const switches = browserSwitches({ ...base, ...options, extraFlags: '--lang=de' });
+      for (const word of [...quiet, ...has]) assert.ok(switches.includes(word), word);
+      for (const word of lacks) assert.ok(!switches.includes(word), word);
+      assert.match(switches.at(-1) ?? '', last, 'the start page stays last');
+      assert.equal(switches.at(-2), '--lang=de', "the user's switches come right before it");
+      assert.ok(!switches.some((word) => word.startsWith('--remote-debugging-port')), 'never a debugging port');
     });
   }
 
-  test('extra switches, split as a shell splits words, go before the start page', () => {
-    const switches = browserSwitches({ ...base, extraFlags: `--proxy-server=http://127.0.0.1:1 --host-resolver-rules="MAP example.com 127.0.0.1:8443"` });
-    assert.deepEqual(switches.slice(-3), ['--proxy-server=http://127.0.0.1:1', '--host-resolver-rules=MAP example.com 127.0.0.1:8443', 'about:blank']);
+  test("feature lists in CHROMIUM_FLAGS join the app's own instead of replacing them", () => {
+    const switches = browserSwitches({ ...base, extraFlags: '--disable-features=Foo,Translate --enable-features=Bar --enable-features=Baz,Bar --mute-audio' });
+    assert.deepEqual(valueOf(switches, '--disable-features'), ['Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,Foo']);
+    assert.deepEqual(valueOf(switches, '--enable-features'), ['Bar,Baz']);
+    assert.ok(switches.includes('--mute-audio'));
   });
 
-  // The engine takes the last of repeated feature switches, so the extra lists must be merged into the back end's own.
-  test('a feature list among the extra switches is merged with the back end\'s own, not put beside it', { todo: 'feature lists are merged by the switches rework' }, () => {
-    const switches = browserSwitches({ ...base, extraFlags: '--disable-features=Extra' });
-    const lists = switches.filter((name) => name.startsWith('--disable-features='));
-    assert.equal(lists.length, 1, lists.join(' '));
-    assert.deepEqual(lists[0]?.slice('--disable-features='.length).split(',').sort(), ['AutofillServerCommunication', 'Extra', 'MediaRouter', 'OptimizationHints', 'Translate']);
+  test('no --enable-features at all when nobody asks for one', () => {
+    assert.deepEqual(valueOf(browserSwitches(base), '--enable-features'), []);
   });
+
+  const refused: ReadonlyArray<readonly [string, RegExp]> = [
+    ['--mute-audio stray', /^CHROMIUM_FLAGS holds "stray", which is not a switch \(switches start with --\)\./u],
+    ['https://example.net/', /^CHROMIUM_FLAGS holds "https:\/\/example\.net\/", which is not a switch/u],
+    ['--', /^CHROMIUM_FLAGS holds "--", which is not a switch/u],
+    ['--user-data-dir=/elsewhere', /^CHROMIUM_FLAGS holds --user-data-dir, which the app sets itself: set XDG_DATA_HOME/u],
+    ['--remote-debugging-port=9222', /^CHROMIUM_FLAGS holds --remote-debugging-port, which the app sets itself: the app never opens a debugging port/u],
+    ['--proxy-server="socks5://x', /^CHROMIUM_FLAGS has a " quote that is never closed/u],
+  ];
+  for (const [flags, message] of refused) {
+    test(`refused: ${flags}`, () => {
+      assert.throws(() => browserSwitches({ ...base, extraFlags: flags }), (error: unknown) => error instanceof ArgumentError && message.test(error.message));
+    });
+  }
 });

@@ -1,90 +1,93 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import type { Readable, Writable } from 'node:stream';
-import type { Browser, CDPSession, Protocol } from 'puppeteer-core';
+import { AppError } from '../../errors.js';
 import type { WindowSize } from '../../ui/window.js';
 import type { PageConnection } from '../page/page-session.js';
 import { phoneScreen } from '../phone.js';
-import { PipeTransport } from './pipe-transport.js';
-import { lockProfile } from './profile.js';
+import { BrowserConnection } from './browser-connection.js';
+import { BrowserProcess, type ProcessEnd } from './browser-process.js';
+import { lockProfile } from './profile-lock.js';
+import { describeStartFailure, type StartFailure } from './start-failure.js';
 import { debugLog } from '../debug-log.js';
 
 export interface BrowserSessionOptions {
   readonly executablePath: string;
   readonly switches: readonly string[];
   readonly profileDir: string;
-  readonly headed: boolean;
+  /** The display that the window goes to, as the user named it (`DISPLAY=:0`), or `undefined` for none. */
+  readonly display: string | undefined;
   /** Ends the app: with exit code 0 for a clean end, else after printing `message`. */
   readonly exit: (code: number, message?: string) => void;
 }
 
+// A browser answers its pipe well within a second; one that has not after this never will,
+// and the app must still end with a reason within ten seconds.
+const startTimeoutMs = 7000;
+// Closing writes out the profile; a browser that takes longer than this is killed, so that every stop ends within 5 s.
+const closeTimeoutMs = 4000;
+
+class NoAnswerError extends AppError {}
+
 /**
- * One running browser: launched over the pipe, its first page taken as the
- * app's web view, new windows closed before they load, and its end turned
- * into the app's end. The browser is started before the protocol client is
- * even loaded, so that its start-up overlaps with loading the app.
+ * One running browser: started in a process group of its own, connected
+ * over its pipe, its first page taken as the app's web view, and its end
+ * turned into the app's end. The browser is started before the protocol
+ * client is even loaded, so that its start-up overlaps with loading the app.
  */
 export class BrowserSession {
+  /** The app's page, once the browser is up. */
   readonly page: Promise<PageConnection>;
-  #browser: Browser | undefined;
-  #child: ChildProcess | undefined;
+  #browser: BrowserProcess | undefined;
+  #connection: BrowserConnection | undefined;
   #releaseProfile: (() => void) | undefined;
   #closing = false;
   readonly #headlessSize = { width: phoneScreen.width, height: phoneScreen.height };
 
   constructor(readonly options: BrowserSessionOptions) {
     this.page = this.#start();
-    this.page.catch((error: unknown) => this.fail(`The web engine could not start: ${error instanceof Error ? error.message : String(error)}`));
+    this.page.catch((error: unknown) => void this.#startFailed(error));
   }
 
   async #start(): Promise<PageConnection> {
     this.#releaseProfile = lockProfile(this.options.profileDir);
-    const child = this.#spawn();
-    const { default: puppeteer, TargetType } = await import('puppeteer-core');
-    const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const browser = await puppeteer.connect({ transport, defaultViewport: null });
+    const browser = new BrowserProcess(this.options.executablePath, this.options.switches);
     this.#browser = browser;
-    const [target, browserSession, chromeVersion] = await Promise.all([
-      browser.waitForTarget((candidate) => candidate.type() === TargetType.PAGE),
-      browser.target().createCDPSession(),
-      browser.version(),
-    ]);
-    const session = await target.createCDPSession();
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    await this.#closeNewWindows(browserSession, targetInfo.targetId);
-    return {
-      session,
-      browserSession,
-      targetId: targetInfo.targetId,
-      chromeVersion: chromeVersion.replace(/^.*\//u, ''),
-      headed: this.options.headed,
-      headlessSize: this.#headlessSize,
-    };
+    // Marks of the start road, for `npm run bench`'s trace; they cost nothing else.
+    performance.mark('browser spawned');
+    void browser.ended.then((end) => this.#onBrowserEnd(end));
+    let timer: NodeJS.Timeout | undefined;
+    const noAnswer = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new NoAnswerError('no answer')), startTimeoutMs);
+    });
+    const ended = browser.ended.then((): never => {
+      throw new AppError('ended');
+    });
+    try {
+      this.#connection = await Promise.race([BrowserConnection.open(browser, { headed: this.options.display !== undefined, headlessSize: this.#headlessSize }), noAnswer, ended]);
+    } finally {
+      clearTimeout(timer);
+    }
+    return this.#connection.page;
   }
 
-  #spawn(): ChildProcess {
-    // The engine's own output is not the app's: it goes nowhere.
-    const child = spawn(this.options.executablePath, [...this.options.switches], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-    this.#child = child;
-    child.once('exit', (code, signal) => this.#onBrowserExit(code, signal));
-    child.once('error', (error) => this.fail(`The web engine could not start: ${error.message}`));
-    // Never leave a browser behind, however the app ends.
-    process.once('exit', () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    });
-    return child;
-  }
-
-  // New windows are attached to while paused before their first request, and closed there.
-  async #closeNewWindows(browserSession: CDPSession, ownTargetId: string): Promise<void> {
-    browserSession.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => {
-      const { targetInfo, sessionId } = event;
-      if (targetInfo.type === 'page' && targetInfo.targetId !== ownTargetId) {
-        void browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch((error: unknown) => debugLog('browser', error));
-      } else {
-        void browserSession.send('Target.detachFromTarget', { sessionId }).catch((error: unknown) => debugLog('browser', error));
-      }
-    });
-    await browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  // Says why the browser could not be made ready, once its process has had a moment to end and say so.
+  async #startFailed(error: unknown): Promise<void> {
+    if (this.#closing) return;
+    const browser = this.#browser;
+    if (browser === undefined) {
+      this.fail(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    let end: ProcessEnd | undefined;
+    if (error instanceof NoAnswerError) browser.kill();
+    else end = await Promise.race([browser.ended, new Promise<undefined>((resolve) => setTimeout(resolve, 2000))]);
+    const failure: StartFailure =
+      browser.startError !== undefined
+        ? { kind: 'not-started', error: browser.startError }
+        : error instanceof NoAnswerError
+          ? { kind: 'no-answer', seconds: startTimeoutMs / 1000 }
+          : end !== undefined
+            ? { kind: 'ended', end }
+            : { kind: 'protocol', error };
+    this.fail(describeStartFailure(failure, { executablePath: this.options.executablePath, display: this.options.display, lastErrorLine: browser.output.lastErrorLine() }));
   }
 
   /** The size of the app's window, or `undefined` when the engine cannot tell. */
@@ -95,25 +98,35 @@ export class BrowserSession {
       const { bounds } = await page.browserSession.send('Browser.getWindowForTarget', { targetId: page.targetId });
       return bounds.width === undefined || bounds.height === undefined ? undefined : { width: bounds.width, height: bounds.height };
     } catch (error) {
-      return debugLog('window', error);
+      debugLog('browser', error);
+      return undefined;
     }
   }
 
-  /** Closes the browser cleanly (so the profile is written out), then ends the app with `code`. */
+  /**
+   * Closes the browser cleanly, so that the profile is written out, then
+   * ends the app with `code`. A browser that does not close in time is
+   * killed. Calls after the first do nothing.
+   */
   async close(code = 0, message?: string): Promise<void> {
     if (this.#closing) return;
     this.#closing = true;
     const browser = this.#browser;
-    const child = this.#child;
-    if (child !== undefined && child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      // Closing over the protocol lets the browser write out the profile; without a connection, a signal does.
-      if (browser === undefined) child.kill('SIGTERM');
-      else await browser.close().catch(() => child.kill('SIGTERM'));
-      await exited;
+    const deadline = Date.now() + closeTimeoutMs;
+    if (browser?.running === true) {
+      const killer = setTimeout(() => browser.kill(), closeTimeoutMs);
+      // Without a connection there is nothing written yet to keep.
+      if (this.#connection === undefined) browser.kill();
+      else await this.#connection.close();
+      await browser.ended;
       clearTimeout(killer);
     }
+    await this.#finish(code, message, deadline);
+  }
+
+  // The browser has ended: its helpers get until `deadline` to end by themselves, then the app ends.
+  async #finish(code: number, message: string | undefined, deadline: number): Promise<void> {
+    await this.#browser?.drain(Math.max(0, deadline - Date.now()));
     this.#releaseProfile?.();
     this.options.exit(code, message);
   }
@@ -123,15 +136,17 @@ export class BrowserSession {
     void this.close(1, message);
   }
 
-  #onBrowserExit(code: number | null, signal: NodeJS.Signals | null): void {
-    if (this.#closing) return;
+  #onBrowserEnd(end: ProcessEnd): void {
+    // An end during start-up is told by #startFailed, with the engine's reason.
+    if (this.#closing || this.#connection === undefined) return;
     this.#closing = true;
-    this.#releaseProfile?.();
+    const deadline = Date.now() + closeTimeoutMs;
     // The browser ends by itself with 0 when its last window is closed: the user closed the app.
-    if (code === 0 && signal === null) this.options.exit(0);
+    if (end.code === 0 && end.signal === null) void this.#finish(0, undefined, deadline);
     else {
-      const how = signal === null ? `exit code ${String(code)}` : `signal ${signal}`;
-      this.options.exit(1, `The web engine (Chromium) ended unexpectedly (${how}). Start the app again.`);
+      const how = end.signal === null ? `exit code ${String(end.code)}` : `signal ${end.signal}`;
+      // A crashed browser's helpers have nothing left to write.
+      void this.#finish(1, `The web engine (Chromium) ended unexpectedly (${how}). Start the app again.`, Date.now());
     }
   }
 }

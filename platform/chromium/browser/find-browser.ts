@@ -3,6 +3,7 @@ import path from 'node:path';
 import { AppError } from '../../errors.js';
 import { debugLog } from '../debug-log.js';
 
+/** No browser to start: `CHROMIUM_PATH` names no program, or none is on `PATH`. */
 export class BrowserNotFoundError extends AppError {}
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -11,14 +12,15 @@ const candidates = ['chromium', 'chromium-browser', 'google-chrome'];
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env['CHROMIUM_PATH'];
   if (configured !== undefined && configured !== '') {
-    if (isExecutable(configured)) return configured;
-    throw new BrowserNotFoundError(`CHROMIUM_PATH is set to ${configured}, which is not an executable file. Fix or unset it.`);
+    const fault = executableFault(configured);
+    if (fault === undefined) return configured;
+    throw new BrowserNotFoundError(`CHROMIUM_PATH is set to ${configured}, which ${fault}. Point it at Chromium's executable, or unset it to use chromium from PATH.`);
   }
   for (const dir of (env['PATH'] ?? '').split(path.delimiter)) {
     if (dir === '') continue;
     for (const name of candidates) {
       const file = path.join(dir, name);
-      if (isExecutable(file)) return file;
+      if (executableFault(file) === undefined) return file;
     }
   }
   throw new BrowserNotFoundError(
@@ -27,12 +29,19 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-function isExecutable(file: string): boolean {
+// Why `file` cannot be started as a program, or `undefined` when it can.
+function executableFault(file: string): string | undefined {
   try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
+    if (statSync(file).isDirectory()) return 'is a folder, not a program';
   } catch (error) {
     debugLog('browser', error);
-    return false;
+    return 'does not exist';
+  }
+  try {
+    accessSync(file, constants.X_OK);
+    return undefined;
+  } catch (error) {
+    debugLog('browser', error);
+    return 'is not executable';
   }
 }

@@ -1,7 +1,11 @@
 import { ArgumentError } from '../../errors.js';
 
-/** Splits `text` into words as a POSIX shell does: blanks separate, quotes and backslashes protect. */
-export function splitShellWords(text: string): string[] {
+/**
+ * Splits `text` into words as a POSIX shell does: blanks separate, quotes and
+ * backslashes protect. `source` names where the text came from, for the error
+ * that an unclosed quote raises.
+ */
+export function splitShellWords(text: string, source = 'the text'): string[] {
   const words: string[] = [];
   let word = '';
   let inWord = false;
@@ -30,7 +34,7 @@ export function splitShellWords(text: string): string[] {
       inWord = true;
     }
   }
-  if (quote !== undefined) throw new ArgumentError(`Unclosed ${quote} quote in CHROMIUM_FLAGS: ${text}`);
+  if (quote !== undefined) throw new ArgumentError(`${source} has a ${quote} quote that is never closed: ${text}. Close it, or drop it.`);
   if (inWord) words.push(word);
   return words;
 }

@@ -1,5 +1,5 @@
 import { phoneScreen } from '../phone.js';
-import { splitShellWords } from './shell-words.js';
+import { parseExtraFlags } from './extra-flags.js';
 
 export interface SwitchOptions {
   readonly profileDir: string;
@@ -12,13 +12,18 @@ export interface SwitchOptions {
   readonly appName?: string;
 }
 
+// Features that would reach out to the network or put up a browser's own UI over the page.
+const disabledFeatures = ['Translate', 'MediaRouter', 'OptimizationHints', 'AutofillServerCommunication'];
+
 /**
  * The browser's command line. Quiet (no first-run, sync, component or
  * background traffic), no automation banner, no debugging port (the pipe is
  * the only way in), and the sandbox on unless running as root, where
- * Chromium refuses to start with it.
+ * Chromium refuses to start with it. Throws an `ArgumentError` for
+ * `CHROMIUM_FLAGS` that cannot be used.
  */
 export function browserSwitches(options: SwitchOptions): string[] {
+  const extra = parseExtraFlags(options.extraFlags);
   const switches = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.profileDir}`,
@@ -33,7 +38,9 @@ export function browserSwitches(options: SwitchOptions): string[] {
     '--disable-domain-reliability',
     '--metrics-recording-only',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // The browser takes only the last of each switch, so the user's features join the app's lists.
+    `--disable-features=${unique([...disabledFeatures, ...extra.disableFeatures]).join(',')}`,
+    ...(extra.enableFeatures.length > 0 ? [`--enable-features=${unique(extra.enableFeatures).join(',')}`] : []),
     '--disable-session-crashed-bubble',
     '--hide-crash-restore-bubble',
     // A phone web view shows its error page and leaves it; it does not reload it by itself.
@@ -42,7 +49,7 @@ export function browserSwitches(options: SwitchOptions): string[] {
   if (options.runningAsRoot) switches.push('--no-sandbox');
   switches.push(...windowSwitches(options));
   // Extra switches go before the start page, which must stay last.
-  switches.splice(switches.length - 1, 0, ...splitShellWords(options.extraFlags));
+  switches.splice(switches.length - 1, 0, ...extra.switches);
   return switches;
 }
 
@@ -62,3 +69,5 @@ export function windowSwitches(options: Pick<SwitchOptions, 'headed' | 'appName'
   const name = options.appName ?? 'site-app';
   return [noPhoneApis, size, `--class=${name}`, '--test-type', `--app=data:${name}/?,`];
 }
+
+const unique = (names: readonly string[]): string[] => [...new Set(names)];

@@ -23,6 +23,7 @@ import { PermissionDecisions } from './permissions.js';
 import { reportProgress, ScrollReporter } from './progress.js';
 import { blockPinchZoomSource, disableDomStorageSource } from './setting-scripts.js';
 import { NewWindowRule } from './windows.js';
+import { debugLog } from '../debug-log.js';
 
 /** What a web view tells the rest of the back end. */
 export interface WebViewHost {
@@ -159,7 +160,7 @@ export class ChromiumWebView extends NativeWebView {
     const frameSetUp = (frame: PageSession): Promise<unknown> =>
       Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
     // The real screen is read before the phone's emulation replaces it.
-    if (page.headed) await fitWindowToScreen(page).catch(() => {});
+    if (page.headed) await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));
     await Promise.all([
       mainFrame.start(),
       session.send('Page.enable'),

@@ -1,5 +1,6 @@
 import type { Protocol } from 'puppeteer-core';
 import type { PageSession } from './page-session.js';
+import { debugLog } from '../debug-log.js';
 
 // Types that a document shows as a page (markup, text, images, media); anything
 // else the engine would save as a file or show in a viewer of its own (PDF).
@@ -35,7 +36,7 @@ export async function denyDownloads(browserSession: PageSession): Promise<void> 
  * "no content" before the engine sees them, so the frame keeps its page.
  */
 export async function answerDownloadResponses(session: PageSession): Promise<void> {
-  session.on('Fetch.requestPaused', (event) => void answer(session, event).catch(() => {}));
+  session.on('Fetch.requestPaused', (event) => void answer(session, event).catch((error: unknown) => debugLog('page', error)));
   await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
 }
 

@@ -1,4 +1,5 @@
 import type { CDPSession } from 'puppeteer-core';
+import { debugLog } from '../debug-log.js';
 
 /** Sets up one frame's session: the scripts and handling that every document of the page gets. */
 export type FrameSetUp = (session: CDPSession) => Promise<void>;
@@ -19,10 +20,11 @@ async function cover(child: CDPSession, setUp: FrameSetUp): Promise<void> {
   try {
     child.on('sessionattached', (grandchild: CDPSession) => void cover(grandchild, setUp));
     await Promise.all([setUp(child), autoAttach(child)]);
-  } catch {
+  } catch (error) {
     // A frame that went away while it was being set up needs nothing more.
+    debugLog('page', error);
   } finally {
-    await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    await child.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => debugLog('page', error));
   }
 }
 

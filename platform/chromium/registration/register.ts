@@ -1,11 +1,9 @@
 import { AppWindow } from '../../ui/window.js';
 import { WebViewPlatform } from '../../webview/platform.js';
 import { BrowserSession } from '../browser/browser-session.js';
-import { ChromiumWebViewPlatform } from './chromium-platform.js';
-import { ChromiumWindow } from '../window/chromium-window.js';
 import { schemeHandlerPath } from '../window/scheme-handlers.js';
 import { findBrowser } from '../browser/find-browser.js';
-import { profileDirectory } from '../browser/profile.js';
+import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
 import { browserSwitches } from '../browser/switches.js';
 import { debugLog } from '../debug-log.js';
 
@@ -14,24 +12,33 @@ export interface RegistrationOptions {
   readonly appName: string;
 }
 
+// Ctrl+C, a service manager's stop, and the terminal going away: each closes the browser cleanly first.
+const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 /**
  * Makes Chromium the process-wide web view implementation and the app's
- * window. The browser starts launching at once, while the app loads.
+ * window. The browser is started first, and the page and window code loads
+ * while it starts up. A setting that cannot work (no browser, unusable
+ * switches or profile folder) throws before anything starts.
  */
-export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEnv = process.env): void {
+export async function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const executablePath = findBrowser(env);
-  const headed = Boolean(env['DISPLAY'] ?? env['WAYLAND_DISPLAY']);
+  const display = displayOf(env);
   const profileDir = profileDirectory(appName, env);
   const switches = browserSwitches({
     profileDir,
-    headed,
+    headed: display !== undefined,
     runningAsRoot: process.getuid?.() === 0,
     extraFlags: env['CHROMIUM_FLAGS'] ?? '',
     appName,
   });
+  makeProfileFolder(profileDir);
   // The browser's process inherits this PATH; see schemeHandlerPath.
   process.env['PATH'] = schemeHandlerPath(profileDir, process.env['PATH']);
-  const browser = new BrowserSession({ executablePath, switches, profileDir, headed, exit: exitApp });
+  const browser = new BrowserSession({ executablePath, switches, profileDir, display, exit: exitApp });
+  // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
+  for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
+  const [{ ChromiumWebViewPlatform }, { ChromiumWindow }] = await Promise.all([import('./chromium-platform.js'), import('../window/chromium-window.js')]);
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
   const platform = new ChromiumWebViewPlatform(browser.page, {
     onBackAction: () => window.back(),
@@ -40,7 +47,15 @@ export function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEn
   });
   WebViewPlatform.register(platform);
   AppWindow.register(window);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void browser.close(0));
+}
+
+// The display the window goes to, as the user named it, or none: then the app runs headless.
+function displayOf(env: NodeJS.ProcessEnv): string | undefined {
+  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY']) {
+    const value = env[name];
+    if (value !== undefined && value !== '') return `${name}=${value}`;
+  }
+  return undefined;
 }
 
 function exitApp(code: number, message?: string): void {

@@ -1,0 +1,111 @@
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
+import type { PageConnection } from '../page/page-session.js';
+import type { BrowserProcess } from './browser-process.js';
+import { PipeTransport } from './pipe-transport.js';
+import { debugLog } from '../debug-log.js';
+
+/** What a page connection is made of, besides the sessions. */
+export interface PageShape {
+  readonly headed: boolean;
+  readonly headlessSize: { width: number; height: number };
+}
+
+/**
+ * The protocol connection to a running browser over its pipe, and the one
+ * page that is the app's web view. Only puppeteer-core's connection and
+ * session classes are loaded, not its whole browser model: that is a fifth
+ * of a second of start-up, and the app drives one page through raw commands.
+ * Every page that opens besides the app's own is attached to while paused,
+ * before its first request, and closed there.
+ */
+export class BrowserConnection {
+  private constructor(
+    readonly page: PageConnection,
+    readonly send: (method: 'Browser.close') => Promise<unknown>,
+  ) {}
+
+  /** Connects over `browser`'s pipe and waits for its first page. */
+  static async open(browser: BrowserProcess, shape: PageShape): Promise<BrowserConnection> {
+    // The deep path is puppeteer-core's own export of its internals; the version is pinned by the lockfile.
+    const { Connection } = await import('puppeteer-core/internal/cdp/Connection.js');
+    performance.mark('protocol client loaded');
+    const connection = new Connection('pipe:', new PipeTransport(browser.toBrowser, browser.fromBrowser));
+    let ownTargetId: string | undefined;
+    const ownPage = new Promise<{ session: CDPSession; targetId: string }>((resolve) => {
+      connection.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => {
+        const { targetInfo, sessionId, waitingForDebugger } = event;
+        const session = publicSession(connection.session(sessionId));
+        if (targetInfo.type === 'browser' || session === undefined) return;
+        if (targetInfo.type !== 'page') {
+          // Workers and the like run on; the app has nothing to say to them.
+          void connection.send('Target.detachFromTarget', { sessionId }).catch((error: unknown) => debugLog('browser', error));
+        } else if (ownTargetId === undefined) {
+          ownTargetId = targetInfo.targetId;
+          resolve({ session, targetId: targetInfo.targetId });
+          if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => debugLog('browser', error));
+        } else {
+          void closeNewWindow(connection, session, event);
+        }
+      });
+    });
+    // Sent together: the browser answers them in one go, as soon as it reads its pipe.
+    const [browserTarget, version] = await Promise.all([
+      connection.send('Target.attachToBrowserTarget'),
+      connection.send('Browser.getVersion'),
+      connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    performance.mark('browser answered');
+    const browserSession = publicSession(connection.session(browserTarget.sessionId));
+    if (browserSession === undefined) throw new Error('The browser gave no session for itself.');
+    const { session, targetId } = await ownPage;
+    performance.mark('page attached');
+    const page: PageConnection = {
+      session,
+      browserSession,
+      targetId,
+      chromeVersion: version.product.replace(/^.*\//u, ''),
+      headed: shape.headed,
+      headlessSize: shape.headlessSize,
+    };
+    return new BrowserConnection(page, (method) => connection.send(method));
+  }
+
+  /** Asks the browser to close, which writes out the profile; the answer may never come, as the pipe closes. */
+  async close(): Promise<void> {
+    await this.send('Browser.close').catch((error: unknown) => debugLog('browser', error));
+  }
+}
+
+// How long a new window that is still there after its close may stay paused.
+const pausedWindowGraceMs = 500;
+
+/**
+ * Closes a window that the page opened, before it loads. A paused window that
+ * can reach its opener shares the page's renderer and blocks it until it is
+ * let go, and a let-go that arrives after the close has torn the window down
+ * leaves the renderer blocked for good; so the close, a hold on every request
+ * of the window and the let-go are sent in one go (the browser takes them in
+ * order). Any other window has a renderer of its own and is only closed; if
+ * it is still there a moment later, it is let go the same way.
+ */
+async function closeNewWindow(connection: Pick<Connection, 'send' | 'session'>, session: CDPSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+  const { targetInfo, sessionId, waitingForDebugger } = event;
+  const letGo = (): void => {
+    void session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch((error: unknown) => debugLog('browser', error));
+    if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => debugLog('browser', error));
+  };
+  const closed = connection.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch((error: unknown) => debugLog('browser', error));
+  if (targetInfo.canAccessOpener) {
+    letGo();
+    return;
+  }
+  await closed;
+  await new Promise((resolve) => setTimeout(resolve, pausedWindowGraceMs));
+  if (connection.session(sessionId) !== null) letGo();
+}
+
+// One class at run time, declared twice: once among puppeteer-core's internals and once in its public types.
+function publicSession(session: object | null): CDPSession | undefined {
+  return session === null ? undefined : (session as CDPSession);
+}

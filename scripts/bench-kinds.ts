@@ -1,0 +1,61 @@
+// The four ways `npm run bench` starts the same page, each as a user (or the
+// engine alone) would, and how each is stopped.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { findBrowser } from '../platform/chromium/browser/find-browser.js';
+import { browserSwitches } from '../platform/chromium/browser/switches.js';
+import { projectRoot } from '../test/support/app-process.js';
+
+export type Kind = 'A' | 'N' | 'B' | 'C';
+
+export const kindNames: Readonly<Record<Kind, string>> = {
+  A: 'A: the app (the start script)',
+  N: 'N: npm start',
+  B: 'B: bare engine',
+  C: 'C: command-line engine',
+};
+
+/** The README's run command's script, as `npm start` hands it to the shell. */
+export const startScript = (JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+
+export interface Started {
+  readonly child: ChildProcess;
+  /** The process whose tree holds everything this kind started. */
+  readonly root: number;
+  /** Ends it as its user would, and waits. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `kind` on a profile under `dataDir`, with `flags` as the extra switches.
+ * `env` adds to the environment (the trace preload).
+ */
+export function start(kind: Kind, dataDir: string, flags: string, env: Readonly<Record<string, string>> = {}): Started {
+  const base = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...env };
+  let child: ChildProcess;
+  if (kind === 'A') {
+    // What the shell runs for `npm start`, without npm: set-up's check, then the app.
+    child = spawn('sh', ['-c', startScript], { cwd: projectRoot, stdio: 'ignore', env: { ...base, XDG_DATA_HOME: dataDir, CHROMIUM_FLAGS: flags } });
+  } else if (kind === 'N') {
+    child = spawn('npm', ['start', '--silent'], { cwd: projectRoot, stdio: 'ignore', env: { ...base, XDG_DATA_HOME: dataDir, CHROMIUM_FLAGS: flags } });
+  } else if (kind === 'B') {
+    child = spawn(process.execPath, ['build/scripts/bench-floor.js'], { cwd: projectRoot, stdio: 'ignore', env: { ...base, BENCH_PROFILE: path.join(dataDir, 'floor'), CHROMIUM_FLAGS: flags } });
+  } else {
+    // The physical limit: the engine alone, the start address on its command line, no protocol client at all.
+    const switches = browserSwitches({ profileDir: path.join(dataDir, 'engine'), headed: false, runningAsRoot: process.getuid?.() === 0, extraFlags: flags })
+      .filter((word) => word !== '--remote-debugging-pipe')
+      .map((word) => (word === 'about:blank' ? 'https://example.com/' : word));
+    child = spawn(findBrowser(), switches, { stdio: 'ignore', env: base, detached: true });
+  }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    child,
+    root: child.pid ?? 0,
+    stop: async () => {
+      if (kind === 'C') process.kill(-(child.pid ?? 0), 'SIGTERM');
+      else child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

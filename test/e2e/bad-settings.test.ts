@@ -1,0 +1,294 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { processIdentity, type ProcessIdentity } from '../../platform/chromium/browser/process-identity.js';
+import { appFolderOthersCanRead } from '../support/app-folder.js';
+import { fixtureFlags, projectRoot, startCommand } from '../support/app-process.js';
+import { reportScript } from '../support/fixture-server.js';
+import { stillRuns, treeIdentities } from '../support/process-tree.js';
+import { fixtureCertificate, withApp } from './app-harness.js';
+
+const isRoot = process.getuid?.() === 0;
+const nobody = { uid: 65534, gid: 65534 };
+/** The registration line naming `cause` (a pattern), then the app's end for want of a web view. */
+const registration = (cause: string): RegExp =>
+  new RegExp(
+    `^chromium-webview threw an error: ${cause}[^\\n]*\\. The app may not function as expected until you remove this plugin from package\\.json\\n` +
+      'The app stopped: NoWebViewImplementationError: No web view implementation is registered\\.[^\\n]*\\n$',
+    'u',
+  );
+const startScript = (JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+
+interface Outcome {
+  readonly stdout: string;
+  readonly stderr: string;
+  readonly code: number | null;
+  readonly seconds: number;
+}
+
+/** What the rows run: the app itself, set-up alone, or the README's run command's script with its set-up. */
+type Step = 'app' | 'set-up' | 'start';
+
+/**
+ * Runs `step` to its end, or kills it after 15 s so that a hang fails the row instead of the suite.
+ * Every process it started must be gone when it has ended.
+ */
+async function runStep(step: Step, env: NodeJS.ProcessEnv, options: { cwd?: string; user?: typeof nobody } = {}): Promise<Outcome> {
+  const [command, args] =
+    step === 'app' ? [process.execPath, startCommand] : step === 'set-up' ? [process.execPath, [path.join(options.cwd ?? projectRoot, 'scripts', 'setup.mjs')]] : ['/bin/sh', ['-c', startScript]];
+  const started = Date.now();
+  const child = spawn(command, args, { cwd: options.cwd ?? projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true, ...options.user });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const seen = new Map<number, ProcessIdentity>();
+  const watch = setInterval(() => treeIdentities(child.pid ?? 0).forEach((identity) => seen.set(identity.pid, identity)), 20);
+  const killer = setTimeout(() => process.kill(-(child.pid ?? 0), 'SIGKILL'), 15_000);
+  const code = await new Promise<number | null>((resolve) => child.once('close', (exitCode) => resolve(exitCode)));
+  clearTimeout(killer);
+  clearInterval(watch);
+  assert.deepEqual([...seen.values()].filter(stillRuns), [], 'no process of it is left behind');
+  return { stdout, stderr, code, seconds: (Date.now() - started) / 1000 };
+}
+
+/** A folder with only `node` (and what the rows add) on it, for a PATH without Chromium or apt-get. */
+function bareBin(scratch: string): string {
+  const bin = path.join(scratch, 'bin');
+  mkdirSync(bin, { recursive: true });
+  if (!existsSync(path.join(bin, 'node'))) symlinkSync(process.execPath, path.join(bin, 'node'));
+  return bin;
+}
+
+function script(scratch: string, name: string, body: string): string {
+  const file = path.join(scratch, name);
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
+
+// A display number that no X server has taken.
+function freeDisplay(): string {
+  for (let number = 500; ; number++) if (!existsSync(`/tmp/.X11-unix/X${number}`) && !existsSync(`/tmp/.X${number}-lock`)) return `:${number}`;
+}
+
+interface Row {
+  readonly name: string;
+  readonly step: Step;
+  /** The environment's changes, made in a scratch folder of the row's own. */
+  readonly env: (scratch: string) => Readonly<Record<string, string | undefined>>;
+  readonly user?: typeof nobody;
+  /** The row needs this to be true of the machine, else it says why it is skipped. */
+  readonly skip?: string | false;
+  /** All of the output, stdout then stderr. */
+  readonly output: RegExp;
+  readonly code: number;
+}
+
+/** The app's line for a browser that never became ready: `path` and `rest` are patterns. */
+const engine = (path: string, rest: string): RegExp => new RegExp(`^The app stopped: The web engine \\(${path}\\) ${rest}\\n$`, 'u');
+
+const rows: readonly Row[] = [
+  {
+    name: 'CHROMIUM_PATH naming nothing',
+    step: 'app',
+    env: () => ({ CHROMIUM_PATH: '/nonexistent/chromium' }),
+    output: registration("CHROMIUM_PATH is set to /nonexistent/chromium, which does not exist\\. Point it at Chromium's executable, or unset it to use chromium from PATH"),
+    code: 1,
+  },
+  {
+    name: 'CHROMIUM_PATH naming a folder',
+    step: 'app',
+    env: (scratch) => ({ CHROMIUM_PATH: scratch }),
+    output: registration('CHROMIUM_PATH is set to \\S+, which is a folder, not a program'),
+    code: 1,
+  },
+  {
+    name: 'CHROMIUM_PATH naming a program that ends at once with 0',
+    step: 'app',
+    env: () => ({ CHROMIUM_PATH: '/bin/true' }),
+    output: engine('/bin/true', 'ended at start-up \\(exit code 0\\) before it was ready\\. Check that /bin/true is Chromium \\(CHROMIUM_PATH\\) and that CHROMIUM_FLAGS holds only switches it knows\\.'),
+    code: 1,
+  },
+  {
+    name: 'CHROMIUM_PATH naming a program that fails with an error of its own',
+    step: 'app',
+    env: (scratch) => ({ CHROMIUM_PATH: script(scratch, 'not-a-browser', 'echo "not-a-browser: no engine in here" >&2\nexit 3') }),
+    output: engine('.*/not-a-browser', 'ended at start-up \\(exit code 3\\) before it was ready, saying "not-a-browser: no engine in here"\\. Check that .*'),
+    code: 1,
+  },
+  {
+    name: 'CHROMIUM_PATH naming a program that never answers',
+    step: 'app',
+    env: (scratch) => ({ CHROMIUM_PATH: script(scratch, 'silent', 'sleep 600') }),
+    output: engine('.*/silent', 'did not answer on its debugging pipe within 7 s, so the app stopped it\\. Check that .*'),
+    code: 1,
+  },
+  {
+    name: 'no Chromium on PATH',
+    step: 'app',
+    env: (scratch) => ({ PATH: bareBin(scratch), CHROMIUM_PATH: undefined }),
+    output: registration("No Chromium found on PATH \\(looked for chromium, chromium-browser, google-chrome\\)\\. Install Debian's package"),
+    code: 1,
+  },
+  {
+    name: 'no Chromium while not root: set-up says what to install',
+    step: 'set-up',
+    user: isRoot ? nobody : undefined,
+    env: (scratch) => ({ PATH: bareBin(scratch), CHROMIUM_PATH: undefined }),
+    output: /^Chromium is missing\. Install Debian's chromium \(sudo apt-get install chromium\), or set CHROMIUM_PATH to a Chromium executable, then start again\.\n$/u,
+    code: 1,
+  },
+  {
+    name: 'no apt-get: set-up says so in a sentence',
+    step: 'set-up',
+    skip: !isRoot && 'set-up reaches for apt-get only as root',
+    env: (scratch) => ({ PATH: bareBin(scratch), CHROMIUM_PATH: undefined }),
+    output: /^Chromium is missing, and there is no apt-get here to install it\. Install chromium with this system's package manager, or set CHROMIUM_PATH to a Chromium executable, then start again\.\n$/u,
+    code: 1,
+  },
+  {
+    name: 'CHROMIUM_PATH set: set-up installs no browser, and the app names the setting',
+    step: 'start',
+    env: (scratch) => ({ PATH: bareBin(scratch), CHROMIUM_PATH: '/nonexistent/chromium' }),
+    output: registration('CHROMIUM_PATH is set to /nonexistent/chromium, which does not exist'),
+    code: 1,
+  },
+  {
+    name: 'XDG_DATA_HOME that the user cannot write to',
+    step: 'app',
+    user: isRoot ? nobody : undefined,
+    env: (scratch) => {
+      const locked = path.join(scratch, 'locked');
+      mkdirSync(locked, { mode: 0o555 });
+      return { XDG_DATA_HOME: locked, HOME: locked };
+    },
+    output: registration('The profile folder \\S+/locked/site-app/chromium cannot be made \\(permission denied at \\S+/locked/site-app\\)\\. Set XDG_DATA_HOME to a folder of your own'),
+    code: 1,
+  },
+  {
+    name: 'XDG_DATA_HOME naming a file',
+    step: 'app',
+    env: (scratch) => (writeFileSync(path.join(scratch, 'a-file'), ''), { XDG_DATA_HOME: path.join(scratch, 'a-file') }),
+    output: registration('The profile folder \\S+/a-file/site-app/chromium cannot be made \\(a file stands in the way at \\S+/a-file\\)'),
+    code: 1,
+  },
+  {
+    name: 'XDG_DATA_HOME under /proc',
+    step: 'app',
+    env: () => ({ XDG_DATA_HOME: '/proc/self/data' }),
+    output: registration('The profile folder /proc/self/data/site-app/chromium cannot be made \\(no folder can be made at /proc/self/data\\)'),
+    code: 1,
+  },
+  {
+    name: 'CHROMIUM_FLAGS with an unbalanced quote',
+    step: 'app',
+    env: () => ({ CHROMIUM_FLAGS: '--host-resolver-rules="MAP example.com 127.0.0.1:1' }),
+    output: registration('CHROMIUM_FLAGS has a " quote that is never closed: --host-resolver-rules="MAP example\\.com 127\\.0\\.0\\.1:1\\. Close it, or drop it'),
+    code: 1,
+  },
+  {
+    name: 'CHROMIUM_FLAGS with a stray word',
+    step: 'app',
+    env: () => ({ CHROMIUM_FLAGS: '--mute-audio stray' }),
+    output: registration('CHROMIUM_FLAGS holds "stray", which is not a switch \\(switches start with --\\)'),
+    code: 1,
+  },
+  {
+    name: 'DISPLAY naming no display',
+    step: 'app',
+    env: () => ({ DISPLAY: freeDisplay() }),
+    output: engine('\\S+', 'ended at start-up \\(exit code 1\\) before it was ready, saying "The platform failed to initialize\\. Exiting"\\. It was to open its window on DISPLAY=:\\d+: check that this display runs, or unset DISPLAY and WAYLAND_DISPLAY to start without a window\\.'),
+    code: 1,
+  },
+  {
+    name: 'a nonsense WAYLAND_DISPLAY',
+    step: 'app',
+    env: () => ({ WAYLAND_DISPLAY: 'no such display', DISPLAY: undefined }),
+    output: engine('\\S+', 'ended at start-up \\(exit code 1\\) before it was ready, saying "The platform failed to initialize\\. Exiting"\\. It was to open its window on WAYLAND_DISPLAY=no such display: check that this display runs, or unset DISPLAY and WAYLAND_DISPLAY to start without a window\\.'),
+    code: 1,
+  },
+];
+
+describe('every bad setting gets one clear line and a non-zero exit within 10 s', () => {
+  for (const row of rows) {
+    test(row.name, { skip: row.skip ?? false }, async () => {
+      const scratch = mkdtempSync(path.join(os.tmpdir(), 'bad-setting-'));
+      try {
+        chmodSync(scratch, 0o755);
+        let cwd: string | undefined;
+        if (row.user !== undefined) {
+          cwd = row.step === 'set-up' ? setUpOnly(scratch) : appFolderOthersCanRead();
+          chownSync(scratch, row.user.uid, row.user.gid);
+        }
+        const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: path.join(scratch, 'data'), DISPLAY: undefined, WAYLAND_DISPLAY: undefined, CHROMIUM_FLAGS: fixtureFlags(1, fixtureCertificate()) };
+        for (const [name, value] of Object.entries(row.env(scratch))) env[name] = value;
+        for (const name of Object.keys(env)) if (env[name] === undefined) delete env[name];
+        const outcome = await runStep(row.step, env, { ...(cwd === undefined ? {} : { cwd }), ...(row.user === undefined ? {} : { user: row.user }) });
+        const output = outcome.stdout + outcome.stderr;
+        assert.match(output, row.output);
+        assert.doesNotMatch(output, /\n\s+at |node:internal|Error: [A-Z]{2,}/u, 'no stack trace');
+        assert.equal(outcome.code, row.code);
+        assert.ok(outcome.seconds < 10, `ended after ${outcome.seconds} s`);
+      } finally {
+        rmSync(scratch, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+// Set-up on its own, where another user can run it: its first step needs nothing else of the checkout.
+function setUpOnly(scratch: string): string {
+  const folder = path.join(scratch, 'checkout');
+  mkdirSync(path.join(folder, 'scripts'), { recursive: true });
+  copyFileSync(path.join(projectRoot, 'scripts', 'setup.mjs'), path.join(folder, 'scripts', 'setup.mjs'));
+  return folder;
+}
+
+describe('what an earlier run left behind never blocks a start', () => {
+  const page = `${reportScript}<script>report('up', true)</script>`;
+  const profileOf = (dataHome: string): string => path.join(dataHome, 'site-app', 'chromium');
+  const init = processIdentity(1);
+  const leftovers: ReadonlyArray<{ name: string; leave: (profile: string) => void }> = [
+    { name: 'a lock whose process is gone', leave: (profile) => writeFileSync(path.join(profile, 'app.lock'), `${goneProcessId()} 4242`) },
+    { name: 'a lock whose process id now belongs to another program', leave: (profile) => writeFileSync(path.join(profile, 'app.lock'), `1 ${Number(init?.startTime ?? 0) + 1}`) },
+    { name: 'a lock of an older form, with the id of another program alone', leave: (profile) => writeFileSync(path.join(profile, 'app.lock'), '1') },
+    { name: "the browser's own lock, naming a program that is no browser", leave: (profile) => symlinkSync(`${os.hostname()}-1`, path.join(profile, 'SingletonLock')) },
+  ];
+  for (const { name, leave } of leftovers) {
+    test(name, async () => {
+      const dataHome = mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
+      mkdirSync(profileOf(dataHome), { recursive: true });
+      try {
+        leave(profileOf(dataHome));
+        await withApp({ '/': page }, async (app, server) => {
+          assert.equal(await server.report('up'), true);
+          assert.deepEqual(await app.stop('SIGTERM'), { code: 0, signal: null });
+          assert.equal(app.stderr, '');
+        }, { dataHome });
+      } finally {
+        rmSync(dataHome, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('the profile folders are private to the user', async () => {
+    const dataHome = mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
+    try {
+      await withApp({ '/': page }, async (app, server) => {
+        await server.report('up');
+        for (const folder of [path.join(dataHome, 'site-app'), profileOf(dataHome)]) assert.equal(statSync(folder).mode & 0o777, 0o700, folder);
+        await app.stop('SIGTERM');
+      }, { dataHome });
+    } finally {
+      rmSync(dataHome, { recursive: true, force: true });
+    }
+  });
+});
+
+function goneProcessId(): number {
+  return spawnSync(process.execPath, ['-e', '0']).pid;
+}
