@@ -10,7 +10,7 @@ export function fixtureCertificate(): FixtureCertificate {
   return certificate;
 }
 
-/** Serves `routes`, starts the app against them, runs `body`, and always stops both. */
+/** Serves `routes`, starts the app against them, runs `body`, and always stops both and removes the profile made for the run. */
 export async function withApp(
   routes: Record<string, Route>,
   body: (app: AppProcess, server: FixtureServer) => Promise<void>,
@@ -21,7 +21,7 @@ export async function withApp(
   try {
     await body(app, server);
   } finally {
-    await app.stop('SIGKILL');
+    await app.dispose();
     await server.close();
   }
 }
@@ -31,6 +31,12 @@ export function centerOf(rects: unknown, id: string): { x: number; y: number } {
   const rect = (rects as Record<string, { x: number; y: number; width: number; height: number }>)[id];
   if (rect === undefined) throw new Error(`The page reported no element "${id}"`);
   return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+}
+
+/** A real tap on the center of the element with `id`, from the page's "rects" report. */
+export async function tapOn(app: AppProcess, rects: unknown, id: string): Promise<void> {
+  const { x, y } = centerOf(rects, id);
+  await app.tap(x, y);
 }
 
 /** A page script that reports the rectangles of every element with an id. */

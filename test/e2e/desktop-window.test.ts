@@ -49,7 +49,8 @@ const page = (otherSite: string): string => `<!doctype html><meta name=viewport 
   html, body { margin: 0; height: 100%; background: ${css}; overflow: hidden; }
   iframe { position: absolute; border: 0; width: 120px; height: 120px; top: 300px; background: ${css}; }
   #field { position: absolute; left: -1000px; }
-  #hop { position: absolute; left: 20px; top: 600px; width: 120px; height: 60px; }
+  /* The link keeps the focus after the drag test; its own focus ring is the page's, not the browser's. */
+  #hop { position: absolute; left: 20px; top: 600px; width: 120px; height: 60px; outline: none; }
   video { position: absolute; left: -1000px; }
 </style>
 ${reportScript}
@@ -305,19 +306,18 @@ describe('the app window on a desktop', () => {
             assert.deepEqual(backEvents(server), [], `${input} from ${focus}: the page received none of it`);
             await press('Escape');
           }
-          // The mouse's back button: Chromium on X takes it for its own Back command, and the page never sees it.
-          await t.test('the mouse back button pops the full-screen page', { todo: 'Chromium on X keeps the back button from the page' }, async () => {
+          // The mouse's back button (X button 8), over the page and over the blank frame; in full screen the
+          // page starts at the screen's corner, so the frame is where its style puts it.
+          const blankFrame = { x: 80, y: 360 };
+          for (const [focus, x, y] of [['the page', centre.x, centre.y], ['a blank frame', blankFrame.x, blankFrame.y]] as const) {
             await display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '1');
             await press('f');
-            await eventually(() => app.depth === 2, 'the full-screen page');
-            await display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '8');
-            try {
-              await eventually(() => app.depth === 1, 'the mouse back button to pop the full-screen page', 2000);
-            } finally {
-              await press('Escape');
-              await eventually(() => app.depth === 1, 'the full-screen page to be left');
-            }
-          });
+            await eventually(() => app.depth === 2, `the full-screen page before the mouse back button over ${focus}`);
+            await display.x('xdotool', 'mousemove', String(x), String(y), 'click', '8');
+            await eventually(() => app.depth === 1, `the mouse back button over ${focus} to pop the full-screen page (the page saw ${JSON.stringify(events(server).slice(-6))})`);
+            backRows.push(`| mouse back button | ${focus} | popped | ${JSON.stringify(backEvents(server))} |`);
+            assert.deepEqual(backEvents(server), [], `the mouse back button over ${focus}: the page received none of it`);
+          }
           assert.deepEqual(backEvents(server), []);
           // Other Alt combinations still reach the page.
           const altSeen = events(server).length;

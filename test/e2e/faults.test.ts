@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chownSync, cpSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, cpSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,19 +29,22 @@ describe('faults', () => {
           })();
         }
       </script>`;
-      let dataHome = '';
-      let written = 0;
-      await withApp({ '/': writer }, async (app, server) => {
-        dataHome = app.dataHome;
-        await server.until(() => server.reports.filter((report) => report.name === 'written').length >= 20, 'writes');
-        written = Math.max(...server.reports.filter((report) => report.name === 'written').map((report) => report.value as number));
-        assert.deepEqual(await app.stop(signal), { code: 0, signal: null });
-      });
-      await withApp({ '/': writer }, async (_app, server) => {
-        const found = new Set((await server.report('found')) as number[]);
-        const missing = Array.from({ length: written }, (_, n) => n).filter((n) => !found.has(n));
-        assert.deepEqual(missing, [], `of ${written} values reported written`);
-      }, { dataHome });
+      const dataHome = mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
+      try {
+        let written = 0;
+        await withApp({ '/': writer }, async (app, server) => {
+          await server.until(() => server.reports.filter((report) => report.name === 'written').length >= 20, 'writes');
+          written = Math.max(...server.reports.filter((report) => report.name === 'written').map((report) => report.value as number));
+          assert.deepEqual(await app.stop(signal), { code: 0, signal: null });
+        }, { dataHome });
+        await withApp({ '/': writer }, async (_app, server) => {
+          const found = new Set((await server.report('found')) as number[]);
+          const missing = Array.from({ length: written }, (_, n) => n).filter((n) => !found.has(n));
+          assert.deepEqual(missing, [], `of ${written} values reported written`);
+        }, { dataHome });
+      } finally {
+        rmSync(dataHome, { recursive: true, force: true });
+      }
     });
   }
 
@@ -62,7 +65,8 @@ describe('faults', () => {
         const app = new AppProcess({ port, certificate: fixtureCertificate() });
         try {
           await eventually(() => app.depth === 1, 'the app to show its page');
-          // The engine may try a few connections for one load; then it must stop trying.
+          // The engine may try a few connections for one load; then it must stop trying. A refused
+          // connection leaves nothing to count, and "no retry" has no event: both need a wait.
           await sleep(3000);
           const settled = connections;
           await sleep(3000);
@@ -72,6 +76,7 @@ describe('faults', () => {
           assert.equal(targetInfos.filter((target) => target.type === 'page').length, 1);
         } finally {
           assert.deepEqual(await app.stop(), { code: 0, signal: null });
+          await app.dispose();
         }
       }
       assert.ok(connections >= 1, 'the app did try to reach the site');
@@ -83,36 +88,41 @@ describe('faults', () => {
   test('certificate faults are refused with nothing of the page shown', async (t) => {
     const authority = makeCertificateAuthority();
     const home = mkdtempSync(path.join(os.tmpdir(), 'app-home-'));
-    trustAuthority(home, authority);
-    const cases: Array<{ name: string; certificate: FixtureCertificate; refused: boolean }> = [
-      { name: 'issued by the trusted authority (control)', certificate: issueCertificate(authority, ['example.com']), refused: false },
-      { name: 'self-signed, untrusted', certificate: makeCertificate(['example.com']), refused: true },
-      { name: 'expired', certificate: issueCertificate(authority, ['example.com'], { expired: true }), refused: true },
-      { name: 'for another host', certificate: issueCertificate(authority, ['other.example.net']), refused: true },
-    ];
-    for (const { name, certificate, refused } of cases) {
-      await t.test(name, async () => {
-        const server = await FixtureServer.start(certificate, { '/': `${reportScript}<script>report('shown', true)</script>` });
-        const app = new AppProcess({ port: server.port, certificate, trustFixtureKey: false, env: { HOME: home } });
-        try {
-          if (refused) {
-            await eventually(() => app.depth === 1, 'the app to show its page');
-            await sleep(2500);
-            assert.deepEqual(server.requests, [], 'no request got through the handshake');
-            assert.equal(app.child.exitCode, null);
-          } else {
-            assert.equal(await server.report('shown'), true);
+    try {
+      trustAuthority(home, authority);
+      const cases: Array<{ name: string; certificate: FixtureCertificate; refused: boolean }> = [
+        { name: 'issued by the trusted authority (control)', certificate: issueCertificate(authority, ['example.com']), refused: false },
+        { name: 'self-signed, untrusted', certificate: makeCertificate(['example.com']), refused: true },
+        { name: 'expired', certificate: issueCertificate(authority, ['example.com'], { expired: true }), refused: true },
+        { name: 'for another host', certificate: issueCertificate(authority, ['other.example.net']), refused: true },
+      ];
+      for (const { name, certificate, refused } of cases) {
+        await t.test(name, async () => {
+          const server = await FixtureServer.start(certificate, { '/': `${reportScript}<script>report('shown', true)</script>` });
+          const app = new AppProcess({ port: server.port, certificate, trustFixtureKey: false, env: { HOME: home } });
+          try {
+            if (refused) {
+              await server.until(() => server.refusedHandshakes > 0, 'the engine to refuse the handshake');
+              await eventually(() => app.depth === 1, 'the app to show its page');
+              assert.deepEqual(server.requests, [], 'no request got through the handshake');
+              assert.equal(app.child.exitCode, null);
+            } else {
+              assert.equal(await server.report('shown'), true);
+            }
+          } finally {
+            await app.dispose();
+            await server.close();
           }
-        } finally {
-          await app.stop();
-          await server.close();
-        }
-      });
+        });
+      }
+    } finally {
+      rmSync(home, { recursive: true, force: true });
     }
   });
 
   test('no process of the app ever listens on a TCP port', async () => {
     await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
+      // Samples the app's first seconds, while it starts and loads, for a socket that may be short-lived.
       const seen = new Set<string>();
       const deadline = Date.now() + 3000;
       while (Date.now() < deadline) {
@@ -127,20 +137,25 @@ describe('faults', () => {
 
   test('run as a normal user, the browser keeps its sandbox', { skip: isRoot ? false : 'needs root to start the app as another user' }, async () => {
     const dataHome = mkdtempSync(path.join(os.tmpdir(), 'app-user-'));
-    chownSync(dataHome, 65534, 65534);
     const cwd = folderOthersCanRead();
-    await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
-      assert.equal(await server.report('up'), true);
-      const tree = processTree(app.child.pid ?? 0);
-      const commandLine = (pid: number): string => readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      const browsers = tree.filter((pid) => / --remote-debugging-pipe/u.test(commandLine(pid)));
-      const renderers = tree.filter((pid) => / --type=renderer/u.test(commandLine(pid)));
-      assert.ok(browsers.length > 0 && renderers.length > 0, 'found the browser and a renderer');
-      for (const pid of browsers) assert.doesNotMatch(commandLine(pid), /--no-sandbox/u);
-      // A sandboxed renderer lives in namespaces of its own.
-      const namespace = (pid: number): string => readlinkSync(`/proc/${pid}/ns/user`);
-      for (const pid of renderers) assert.notEqual(namespace(pid), namespace(browsers[0] ?? 0));
-    }, { dataHome, cwd, user: { uid: 65534, gid: 65534 }, env: { HOME: dataHome } });
+    try {
+      chownSync(dataHome, 65534, 65534);
+      await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
+        assert.equal(await server.report('up'), true);
+        const tree = processTree(app.child.pid ?? 0);
+        const commandLine = (pid: number): string => readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        const browsers = tree.filter((pid) => / --remote-debugging-pipe/u.test(commandLine(pid)));
+        const renderers = tree.filter((pid) => / --type=renderer/u.test(commandLine(pid)));
+        assert.ok(browsers.length > 0 && renderers.length > 0, 'found the browser and a renderer');
+        for (const pid of browsers) assert.doesNotMatch(commandLine(pid), /--no-sandbox/u);
+        // A sandboxed renderer lives in namespaces of its own.
+        const namespace = (pid: number): string => readlinkSync(`/proc/${pid}/ns/user`);
+        for (const pid of renderers) assert.notEqual(namespace(pid), namespace(browsers[0] ?? 0));
+      }, { dataHome, cwd, user: { uid: 65534, gid: 65534 }, env: { HOME: dataHome } });
+    } finally {
+      rmSync(dataHome, { recursive: true, force: true });
+      if (cwd !== projectRoot) rmSync(cwd, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,22 +1,38 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { reportScript } from '../support/fixture-server.js';
+import { type FixtureServer, reportScript } from '../support/fixture-server.js';
 import { type AppProcess, eventually } from '../support/app-process.js';
 import { proportionalSetSize, treeMemory } from '../support/process-tree.js';
-import { centerOf, reportRects, withApp } from './app-harness.js';
+import { reportRects, tapOn, withApp } from './app-harness.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const viewport = '<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">';
 const megabytes = (bytes: number): string => `${Math.round(bytes / 1e6)} MB`;
+
+// A control whose answer the app can give only after everything that the page sent before it:
+// a confirm travels the same ordered road from the page to the app as every earlier request.
+const syncControl = `<button id=sync style="display:block;width:300px;height:60px" onclick="report('synced-' + (++syncs), confirm('sync'))">sync</button>
+  <script>let syncs = 0;</script>`;
+
+/** Taps the page's sync control and waits until the app has caught up with everything before it. */
+async function sync(app: AppProcess, server: FixtureServer, rects: unknown): Promise<void> {
+  const count = server.reports.filter((report) => report.name.startsWith('synced-')).length;
+  await tapOn(app, rects, 'sync');
+  await server.report(`synced-${count + 1}`);
+}
 
 async function pageTargets(app: AppProcess): Promise<string[]> {
   const { targetInfos } = (await app.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
   return targetInfos.filter((target) => target.type === 'page').map((target) => target.url);
 }
 
-async function tapOn(app: AppProcess, rects: unknown, id: string): Promise<void> {
-  const { x, y } = centerOf(rects, id);
-  await app.tap(x, y);
+/** Waits until `check` resolves to true, polling. */
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(50);
+  }
 }
 
 describe('hostile pages', () => {
@@ -42,6 +58,7 @@ describe('hostile pages', () => {
     const page = `${viewport}${reportScript}
       <button id=burst style="display:block;width:300px;height:60px" onclick="for (let i = 0; i < 20; i++) window.open('/popup-tap-' + i)">burst</button>
       <a id=blank href="/popup-link" target=_blank style="display:block;width:300px;height:60px">link</a>
+      ${syncControl}
       <script>
         addEventListener('load', () => {
           for (let i = 0; i < 300; i++) window.open('/popup-script-' + i);
@@ -56,7 +73,9 @@ describe('hostile pages', () => {
         await tapOn(app, rects, 'burst');
         await tapOn(app, rects, 'blank');
       }
-      await sleep(1000);
+      await sync(app, server, rects);
+      // The browser makes each window and the back end closes it before it loads: wait for the last to go.
+      await until(async () => (await pageTargets(app)).length === 1, 'every new window closed');
       assert.deepEqual(await pageTargets(app), ['https://example.com/']);
       assert.deepEqual(server.requests.filter((request) => request.path.startsWith('/popup')), []);
       const after = treeMemory(app.child.pid ?? 0);
@@ -69,7 +88,7 @@ describe('hostile pages', () => {
     const page = `${viewport}${reportScript}
       <button id=churn style="display:block;width:300px;height:60px" onclick="
         if (document.fullscreenElement) document.exitFullscreen();
-        document.documentElement.requestFullscreen().catch(() => {});
+        document.documentElement.requestFullscreen().catch(() => {}).finally(() => report('churned', true));
       ">churn</button>
       <button id=exit style="display:block;width:300px;height:60px" onclick="document.exitFullscreen().catch(() => {}).then(() => report('left', document.fullscreenElement === null))">exit</button>
       ${reportRects}`;
@@ -79,10 +98,11 @@ describe('hostile pages', () => {
         await tapOn(app, rects, 'churn');
         if (i % 3 === 0) await tapOn(app, rects, 'exit');
       }
-      await sleep(500);
+      await server.until(() => server.reports.filter((report) => report.name === 'churned').length === 200, 'every request for full screen settled');
       await tapOn(app, rects, 'exit');
       await server.until(() => server.reports.filter((report) => report.name === 'left').at(-1)?.value === true, 'the page out of full screen');
       await eventually(() => app.depth === 1, 'one page on the stack');
+      // Nothing is left to come, so the stack must stay as it is: a short look for a late push.
       await sleep(500);
       assert.equal(app.depth, 1);
       assert.ok(app.depths.includes(2), 'the full-screen page was pushed along the way');
@@ -106,6 +126,7 @@ describe('hostile pages', () => {
       assert.deepEqual(await server.report('forged'), {
         __appBridgeReport: 'undefined', __app_bridge: 'undefined', cdp: 'undefined', puppeteer: 'undefined', call: 'TypeError',
       });
+      // Nothing may happen, so there is no effect to wait for: a second's look for a push or an end.
       await sleep(1000);
       assert.deepEqual(app.depths, [1], 'nothing was pushed');
       assert.equal(app.child.exitCode, null, 'a forged Back did not end the app');
@@ -113,31 +134,30 @@ describe('hostile pages', () => {
   });
 
   test('a console flood never reaches the app output, and the Node process stays bounded', async (t) => {
-    const page = `${viewport}${reportScript}<script>
-      const big = 'm'.repeat(1 << 20);
-      function flood(round) {
-        for (let i = 0; i < 50000; i++) {
-          if (i % 5000 === 0) console.error(big);
-          else console.log('flood', i, { i });
-        }
-        report('flooded-' + round, true);
-      }
-      addEventListener('load', () => {
-        report('loaded', true);
-        // The test measures between the floods.
-        setTimeout(() => { flood(1); setTimeout(() => flood(2), 3000); }, 1500);
-      });
-    </script>`;
+    // Each tap floods; the confirm after it returns once the app has taken in the whole flood.
+    const page = `${viewport}${reportScript}
+      <button id=flood style="display:block;width:300px;height:60px">flood</button>
+      <script>
+        const big = 'm'.repeat(1 << 20);
+        let round = 0;
+        flood.addEventListener('click', () => {
+          for (let i = 0; i < 50000; i++) {
+            if (i % 5000 === 0) console.error(big);
+            else console.log('flood', i, { i });
+          }
+          confirm('taken in?');
+          report('flooded-' + (++round), true);
+        });
+      </script>${reportRects}`;
     await withApp({ '/': page }, async (app, server) => {
       const pid = app.child.pid ?? 0;
-      await server.report('loaded');
-      await sleep(500);
+      const rects = await server.report('rects');
       const before = proportionalSetSize(pid);
+      await tapOn(app, rects, 'flood');
       await server.report('flooded-1', 120_000);
-      await sleep(1500);
       const afterFirst = proportionalSetSize(pid);
+      await tapOn(app, rects, 'flood');
       await server.report('flooded-2', 120_000);
-      await sleep(1500);
       const afterSecond = proportionalSetSize(pid);
       assert.equal(app.stdout + app.stderr, '');
       const figures = `Node process ${megabytes(before)} before, ${megabytes(afterFirst)} after one flood, ${megabytes(afterSecond)} after two`;

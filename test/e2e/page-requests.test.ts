@@ -23,6 +23,7 @@ const chooserAnswers = [];
 for (const type of ['change', 'input']) file.addEventListener(type, () => chooserAnswers.push(type));
 file.addEventListener('click', () => {
   const attempt = ++chooserEvents;
+  // An answer with files would come as change and input events: half a second's look for them.
   setTimeout(() => report('file-' + attempt, { files: file.files.length, events: chooserAnswers.length }), 500);
 });
 document.addEventListener('fullscreenchange', () => { if (!document.fullscreenElement) report('fullscreen-out', scrollY); });
@@ -67,7 +68,7 @@ describe('requests a page makes of the app, on real Chromium', () => {
           alert: 'undefined',
           confirm: false,
           prompt: '""',
-          openWithoutGesture: answers['openWithoutGesture'],
+          openWithoutGesture: 'null',
           seconds: 0,
         });
         const rects = await server.report('rects');
@@ -83,6 +84,7 @@ describe('requests a page makes of the app, on real Chromium', () => {
         await app.tap(centerOf(rects, 'open').x, centerOf(rects, 'open').y);
         await server.report('open-gesture');
         await app.tap(centerOf(rects, 'blank').x, centerOf(rects, 'blank').y);
+        // A window that opened would show up as a second page target: half a second's look for one.
         await new Promise((resolve) => setTimeout(resolve, 500));
         const { targetInfos } = (await app.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
         assert.deepEqual(targetInfos.filter((target) => target.type === 'page').map((target) => target.url), ['https://example.com/']);

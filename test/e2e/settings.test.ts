@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { reportScript } from '../support/fixture-server.js';
-import { eventually } from '../support/app-process.js';
 import { withApp } from './app-harness.js';
 
 const layout = `<script>
@@ -33,10 +32,8 @@ describe('web view settings, on real Chromium', () => {
         await app.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
       }
       await app.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await eventually(() => server.reports.some((report) => report.name === 'zoomed'), 'a zoom');
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const scale = Math.max(...server.reports.filter((report) => report.name === 'zoomed').map((report) => report.value as number));
-      assert.ok(scale > 1.5, `page scale after the pinch: ${scale}`);
+      const scale = (): number => Math.max(0, ...server.reports.filter((report) => report.name === 'zoomed').map((report) => report.value as number));
+      await server.until(() => scale() > 1.5, `the page zoomed in past 1.5 by the pinch (at ${scale()})`);
     });
   });
 });

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { reportScript } from '../support/fixture-server.js';
 import { AppProcess } from '../support/app-process.js';
@@ -57,27 +60,34 @@ describe('the app on real Chromium', () => {
       localStorage.setItem('kept', 'from the first run');
       report('stored', true);
     </script>`;
-    let dataHome = '';
-    await withApp({ '/': page }, async (app, server) => {
-      dataHome = app.dataHome;
-      assert.equal(await server.report('found'), 'nothing');
-      await server.report('stored');
-      assert.deepEqual(await app.stop('SIGTERM'), { code: 0, signal: null });
-    });
-    await withApp({ '/': page }, async (_app, server) => {
-      assert.equal(await server.report('found'), 'from the first run');
-    }, { dataHome });
+    const dataHome = mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
+    try {
+      await withApp({ '/': page }, async (app, server) => {
+        assert.equal(await server.report('found'), 'nothing');
+        await server.report('stored');
+        assert.deepEqual(await app.stop('SIGTERM'), { code: 0, signal: null });
+      }, { dataHome });
+      await withApp({ '/': page }, async (_app, server) => {
+        assert.equal(await server.report('found'), 'from the first run');
+      }, { dataHome });
+    } finally {
+      rmSync(dataHome, { recursive: true, force: true });
+    }
   });
 
   test('a second copy on the same profile stops with a message and leaves the first running', async () => {
     await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (first, server) => {
       await server.report('up');
       const second = new AppProcess({ port: server.port, certificate: fixtureCertificate(), dataHome: first.dataHome });
-      const { code } = await second.exited;
-      assert.equal(code, 1);
-      assert.match(second.stderr, /Another copy of the app \(process \d+\) is using the profile/u);
-      assert.equal(first.child.exitCode, null);
-      assert.ok(await first.send('Target.getTargets'));
+      try {
+        const { code } = await second.exited;
+        assert.equal(code, 1);
+        assert.match(second.stderr, /Another copy of the app \(process \d+\) is using the profile/u);
+        assert.equal(first.child.exitCode, null);
+        assert.ok(await first.send('Target.getTargets'));
+      } finally {
+        await second.dispose();
+      }
     });
   });
 

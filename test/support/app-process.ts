@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,12 +63,15 @@ export class AppProcess {
   readonly depths: number[] = [];
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   readonly #channelDir: string;
+  /** The profile was made for this run, so it goes with it. */
+  readonly #ownDataHome: boolean;
   readonly #server: net.Server;
   readonly #channel: Promise<net.Socket>;
   readonly #pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   #nextId = 1;
 
   constructor(options: AppOptions) {
+    this.#ownDataHome = options.dataHome === undefined;
     this.dataHome = options.dataHome ?? mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
     this.#channelDir = mkdtempSync(path.join(os.tmpdir(), 'app-channel-'));
     const socketPath = path.join(this.#channelDir, 'channel.sock');
@@ -162,6 +165,37 @@ export class AppProcess {
   async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
     return this.exited;
+  }
+
+  /**
+   * Kills the app and every process it started that still runs, and removes the
+   * profile made for this run (a profile the test gave is the test's to remove).
+   */
+  async dispose(): Promise<void> {
+    const tree = this.child.pid === undefined ? [] : processTree(this.child.pid);
+    await this.stop('SIGKILL');
+    // The browser ends by itself once its pipe has closed, and takes its own temporary folder
+    // with it; until then it must not write into a profile being removed. Killed, it would leave that folder.
+    const ended = (): boolean => tree.every((pid) => !existsSync(`/proc/${pid}`));
+    await eventually(ended, 'the browser to end after the app', 10_000).catch(() => {
+      for (const pid of tree.slice(1)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // It has ended already.
+        }
+      }
+    });
+    await eventually(ended, "the app's processes to end", 5_000);
+    if (!this.#ownDataHome) return;
+    // A browser that was killed (as a fault test does) leaves the folder of its profile's singleton socket behind.
+    try {
+      const socketFolder = path.dirname(readlinkSync(path.join(this.dataHome, 'site-app', 'chromium', 'SingletonSocket')));
+      if (path.basename(socketFolder).startsWith('org.chromium.')) rmSync(socketFolder, { recursive: true, force: true });
+    } catch {
+      // The browser removed it itself, or never made it.
+    }
+    rmSync(this.dataHome, { recursive: true, force: true, maxRetries: 3 });
   }
 }
 

@@ -26,6 +26,8 @@ export class FixtureServer {
   /** When each of `requests` arrived, as epoch milliseconds. */
   readonly requestTimes: number[] = [];
   readonly reports: Array<{ name: string; value: unknown }> = [];
+  /** How many TLS handshakes the client broke off, as it does with a certificate it refuses. */
+  refusedHandshakes = 0;
   readonly #waiters = new Set<() => void>();
   readonly #server: https.Server;
 
@@ -65,6 +67,10 @@ export class FixtureServer {
         const html = typeof route === 'string' ? route : route(seen, body);
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(html);
       });
+    });
+    this.#server.on('tlsClientError', () => {
+      this.refusedHandshakes++;
+      this.#notify();
     });
   }
 

@@ -1,29 +1,67 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { PipeTransport } from '../../platform/chromium/browser/pipe-transport.js';
 
-test('the pipe transport frames messages by NUL, across and within chunks', async () => {
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** A transport on two in-memory streams, recording what it hands on. */
+function connect(): { transport: PipeTransport; toBrowser: PassThrough; fromBrowser: PassThrough; log: string[] } {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const transport = new PipeTransport(toBrowser, fromBrowser);
-  const received: string[] = [];
-  let closed = 0;
-  transport.onmessage = (message) => received.push(message);
-  transport.onclose = () => closed++;
+  const log: string[] = [];
+  transport.onmessage = (message) => log.push(message);
+  transport.onclose = () => log.push('close');
+  return { transport, toBrowser, fromBrowser, log };
+}
 
-  const snowman = Buffer.from('{"text":"☃"}');
-  fromBrowser.write(snowman.subarray(0, 10)); // splits the multi-byte character
-  fromBrowser.write(Buffer.concat([snowman.subarray(10), Buffer.from('\0{"id":1}\0{"id":'), Buffer.from('2}\0')]));
-  await new Promise((resolve) => setImmediate(resolve));
-  assert.deepEqual(received, ['{"text":"☃"}', '{"id":1}', '{"id":2}']);
+async function until(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !check(); turn++) await nextTurn();
+}
 
-  transport.send('{"id":3}');
-  assert.equal(String(toBrowser.read()), '{"id":3}\0');
+describe('pipe transport', () => {
+  test('frames messages by NUL, across and within chunks', async () => {
+    const { transport, toBrowser, fromBrowser, log } = connect();
+    const snowman = Buffer.from('{"text":"☃"}');
+    fromBrowser.write(snowman.subarray(0, 10)); // splits the multi-byte character
+    fromBrowser.write(Buffer.concat([snowman.subarray(10), Buffer.from('\0{"id":1}\0{"id":'), Buffer.from('2}\0')]));
+    await until(() => log.length === 3);
+    assert.deepEqual(log, ['{"text":"☃"}', '{"id":1}', '{"id":2}']);
 
-  fromBrowser.destroy();
-  await new Promise((resolve) => setImmediate(resolve));
-  transport.send('{"id":4}');
-  assert.equal(closed, 1);
-  assert.equal(toBrowser.read(), null, 'nothing is sent once the browser has closed the pipe');
+    transport.send('{"id":3}');
+    assert.equal(String(toBrowser.read()), '{"id":3}\0');
+  });
+
+  test('hands on one message per task: what the first sets off runs before the second arrives', async () => {
+    const { transport, fromBrowser, log } = connect();
+    transport.onmessage = (message) => {
+      log.push(message);
+      void Promise.resolve().then(() => log.push(`${message} follow-up`));
+    };
+    fromBrowser.write('m1\0m2\0');
+    await until(() => log.length === 4);
+    assert.deepEqual(log, ['m1', 'm1 follow-up', 'm2', 'm2 follow-up']);
+  });
+
+  for (const { title, fail } of [
+    { title: 'the browser closes its end', fail: (streams: { fromBrowser: PassThrough }) => streams.fromBrowser.destroy() },
+    { title: 'reading fails', fail: (streams: { fromBrowser: PassThrough }) => streams.fromBrowser.destroy(new Error('EIO')) },
+    { title: 'writing fails', fail: (streams: { toBrowser: PassThrough }) => streams.toBrowser.destroy(new Error('EPIPE')) },
+  ]) {
+    test(`closes once, after the messages before it, when ${title}; nothing is sent after`, async () => {
+      const streams = connect();
+      const { transport, toBrowser, fromBrowser, log } = streams;
+      // The fault comes right after the last message has been read, before it has been handed on.
+      fromBrowser.once('data', () => fail(streams));
+      fromBrowser.write('last\0');
+      await until(() => log.includes('close'));
+      fromBrowser.write('late\0');
+      transport.close();
+      for (let turn = 0; turn < 5; turn++) await nextTurn();
+      assert.deepEqual(log, ['last', 'close']);
+      transport.send('{"id":4}');
+      assert.equal(toBrowser.read(), null, 'nothing is sent once the connection has ended');
+    });
+  }
 });

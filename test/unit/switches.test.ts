@@ -36,7 +36,8 @@ describe('the browser command line', () => {
   const shapes: ReadonlyArray<{ title: string; options: Partial<SwitchOptions>; has: readonly string[]; lacks: readonly string[]; last: RegExp }> = [
     { title: 'headless as a normal user: sandbox on', options: {}, has: ['--headless=new'], lacks: ['--no-sandbox'], last: /^about:blank$/u },
     { title: 'headless as root: no sandbox, which Chromium refuses there', options: { runningAsRoot: true }, has: ['--headless=new', '--no-sandbox'], lacks: [], last: /^about:blank$/u },
-    { title: 'with a display: an app window, not headless', options: { headed: true }, has: ['--class=site-app'], lacks: ['--headless=new', '--no-sandbox'], last: /^--app=/u },
+    { title: 'with a display: an app window, not headless', options: { headed: true }, has: ['--class=site-app'], lacks: ['--headless=new', '--no-sandbox'], last: /^--app=data:/u },
+    { title: 'with a display as root: an app window, no sandbox', options: { headed: true, runningAsRoot: true }, has: ['--no-sandbox'], lacks: ['--headless=new'], last: /^--app=data:/u },
   ];
   for (const { title, options, has, lacks, last } of shapes) {
     test(title, () => {

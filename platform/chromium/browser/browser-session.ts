@@ -1,4 +1,5 @@
 import { AppError } from '../../errors.js';
+import { debugLog } from '../debug-log.js';
 import type { WindowSize } from '../../ui/window.js';
 import type { PageConnection } from '../page/page-session.js';
 import { phoneScreen } from '../phone.js';
@@ -96,8 +97,8 @@ export class BrowserSession {
     try {
       const { bounds } = await page.browserSession.send('Browser.getWindowForTarget', { targetId: page.targetId });
       return bounds.width === undefined || bounds.height === undefined ? undefined : { width: bounds.width, height: bounds.height };
-    } catch {
-      return undefined;
+    } catch (error) {
+      return debugLog('window', error);
     }
   }
 

@@ -2,6 +2,8 @@
 // runs in an isolated world: it shares the page's DOM and events but none of
 // its globals, so the page can neither see nor call the binding it reports to.
 
+import { debugLog } from '../debug-log.js';
+
 /** The isolated world that holds the bridge. */
 export const bridgeWorld = '__app_bridge';
 /** The binding through which the bridge reports; it exists in the bridge's world only. */
@@ -14,15 +16,30 @@ export type BridgeMessage =
   | { readonly type: 'back' }
   | { readonly type: 'metrics'; readonly dark: boolean };
 
-/** Reads a binding payload; anything else than a bridge message gives `undefined`. */
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Reads a binding payload; anything else than a well-formed bridge message gives `undefined`. */
 export function parseBridgeMessage(payload: string): BridgeMessage | undefined {
+  let message: unknown;
   try {
-    const message: unknown = JSON.parse(payload);
-    if (typeof message !== 'object' || message === null) return undefined;
-    const { type } = message as { type?: unknown };
-    return type === 'fullscreen' || type === 'scroll' || type === 'back' || type === 'metrics' ? (message as BridgeMessage) : undefined;
-  } catch {
-    return undefined;
+    message = JSON.parse(payload);
+  } catch (error) {
+    return debugLog('page', error);
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const fields = message as Record<string, unknown>;
+  switch (fields['type']) {
+    case 'fullscreen':
+      return isBoolean(fields['active']) ? { type: 'fullscreen', active: fields['active'] } : undefined;
+    case 'scroll':
+      return isNumber(fields['x']) && isNumber(fields['y']) ? { type: 'scroll', x: fields['x'], y: fields['y'] } : undefined;
+    case 'back':
+      return { type: 'back' };
+    case 'metrics':
+      return isBoolean(fields['dark']) ? { type: 'metrics', dark: fields['dark'] } : undefined;
+    default:
+      return undefined;
   }
 }
 
@@ -57,31 +74,51 @@ function backBridge(send: (message: BridgeMessage) => void): void {
       true,
     );
   }
-  // The back button is button 3 to the page; the action ends with its release.
+  // The back button is button 3 to the page; the action ends with its release. Cancelling its
+  // pointerdown keeps the compatibility mouse events from firing at all, so the release is the pointerup.
   for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick', 'click'] as const) {
     addEventListener(
       type,
       (event) => {
         if (!event.isTrusted || event.button !== 3) return;
         swallow(event);
-        if (type === 'mouseup') send({ type: 'back' });
+        if (type === 'pointerup') send({ type: 'back' });
       },
       true,
     );
   }
 }
 
-/** The top document: entering and leaving full screen. */
+/**
+ * The top document: entering and leaving full screen, as the engine has it. The
+ * state is read from the document, never taken from an event, and two signals
+ * prompt the reading: the window's own `fullscreenchange` (this listener is the
+ * first on the window, so a page's listener cannot stop it), and the display
+ * mode's media query, whose listener the page can neither reach nor remove, not
+ * even by taking the document's listeners away with `document.open()`.
+ */
 function fullscreenBridge(send: (message: BridgeMessage) => void): void {
   if (window.top !== window) return;
-
-  document.addEventListener(
+  let active = false;
+  const check = (): void => {
+    const now = document.fullscreenElement !== null;
+    if (now === active) return;
+    active = now;
+    send({ type: 'fullscreen', active });
+  };
+  addEventListener(
     'fullscreenchange',
     (event) => {
-      if (event.isTrusted) send({ type: 'fullscreen', active: document.fullscreenElement !== null });
+      if (event.isTrusted) check();
     },
     true,
   );
+  const displayMode = matchMedia('(display-mode: fullscreen)');
+  displayMode.addEventListener('change', (event) => {
+    if (event.isTrusted) check();
+  });
+  // A new document starts out of full screen, whatever the last one reported.
+  send({ type: 'fullscreen', active });
 }
 
 /** The top document: its scroll offsets, at most once a frame. */
@@ -102,12 +139,32 @@ function scrollBridge(send: (message: BridgeMessage) => void): void {
   );
 }
 
-/** The top document: the light or dark setting and the window's size. */
+/**
+ * The top document: the light or dark setting and the window's size. Only the
+ * engine's own changes count, at most one report a frame, and only when the
+ * setting or a size has really changed.
+ */
 function metricsBridge(send: (message: BridgeMessage) => void): void {
   if (window.top !== window) return;
   const dark = matchMedia('(prefers-color-scheme: dark)');
-  dark.addEventListener('change', () => send({ type: 'metrics', dark: dark.matches }));
-  addEventListener('resize', () => send({ type: 'metrics', dark: dark.matches }));
+  const reading = (): string => JSON.stringify([dark.matches, innerWidth, innerHeight, outerWidth, outerHeight]);
+  // Not read before the first change: reading a size at the document's start would lay it out
+  // before its viewport declaration, and the page would see a resize of its own.
+  let reported: string | undefined;
+  let pending = false;
+  const changed = (event: Event): void => {
+    if (!event.isTrusted || pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      const now = reading();
+      if (now === reported) return;
+      reported = now;
+      send({ type: 'metrics', dark: dark.matches });
+    });
+  };
+  dark.addEventListener('change', changed);
+  addEventListener('resize', changed);
   send({ type: 'metrics', dark: dark.matches });
 }
 

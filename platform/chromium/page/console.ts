@@ -1,6 +1,7 @@
 import type { Protocol } from 'puppeteer-core';
 import type { ConsoleMessageLevel, PageRequestClient } from '../../webview/page-request-client.js';
 import type { ClientSource, PageSession } from './page-session.js';
+import { debugLog } from '../debug-log.js';
 
 const consoleLevels: Readonly<Record<string, ConsoleMessageLevel>> = {
   log: 'log', info: 'log', dir: 'log', dirxml: 'log', table: 'log', trace: 'log', debug: 'debug',
@@ -16,7 +17,7 @@ export function forwardConsole(session: PageSession, client: ClientSource<PageRe
       releasePending = true;
       setTimeout(() => {
         releasePending = false;
-        void session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => {});
+        void session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch((error: unknown) => debugLog('page', error));
       }, 100);
     }
     const frame = event.stackTrace?.callFrames[0];

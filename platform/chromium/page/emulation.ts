@@ -11,6 +11,8 @@ export class PhoneEmulation {
     readonly headlessSize: { width: number; height: number } | undefined,
   ) {}
 
+  // A mouse stays a mouse, as on a phone with one plugged in: turning its clicks into touches
+  // would also swallow its back button, which is the app's Back.
   async start(chromeVersion: string): Promise<void> {
     const { session } = this;
     await Promise.all([
@@ -20,7 +22,6 @@ export class PhoneEmulation {
         platform: 'Linux armv8l',
       }),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-      this.headlessSize === undefined ? session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : undefined,
       this.applyMetrics(),
     ]);
   }

@@ -3,6 +3,7 @@ import { bridgeWorld } from './bridge-script.js';
 import { ChromiumFullscreenView } from './fullscreen-view.js';
 import type { MainFrame } from './main-frame.js';
 import type { ClientSource, PageSession } from './page-session.js';
+import { debugLog } from '../debug-log.js';
 
 /**
  * The page's full-screen view as the app sees it: shown to the client when the
@@ -36,7 +37,7 @@ export class FullscreenState {
     });
     this.#shown = view;
     const client = this.client();
-    if (client === undefined) void this.exit().catch(() => {});
+    if (client === undefined) void this.exit().catch((error: unknown) => debugLog('page', error));
     else client.onShowFullscreenView(view, () => this.queueExit());
   }
 

@@ -1,4 +1,5 @@
 import type { PageSession } from './page-session.js';
+import { debugLog } from '../debug-log.js';
 
 /**
  * Overview mode: the engine's mobile viewport already opens a page wider than the view zoomed out to fit.
@@ -9,7 +10,7 @@ export class OverviewMode {
 
   constructor(readonly session: PageSession) {
     session.on('Page.domContentEventFired', () => {
-      if (!this.enabled) void session.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 }).catch(() => {});
+      if (!this.enabled) void session.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 }).catch((error: unknown) => debugLog('page', error));
     });
   }
 }

@@ -1,7 +1,10 @@
-import type { CDPSession } from 'puppeteer-core';
+import type { CDPSession, CDPSessionEvents } from 'puppeteer-core';
 
 /** The part of a protocol session that a page concern uses: commands and events. Tests record one. */
-export type PageSession = Pick<CDPSession, 'send' | 'on'>;
+export interface PageSession {
+  readonly send: CDPSession['send'];
+  on<Key extends keyof CDPSessionEvents>(type: Key, handler: (event: CDPSessionEvents[Key]) => void): unknown;
+}
 
 /** The engine side of one web view: a page target and the sessions that drive it. */
 export interface PageConnection {

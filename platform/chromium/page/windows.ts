@@ -1,5 +1,6 @@
 import type { Protocol } from 'puppeteer-core';
 import type { PageSession } from './page-session.js';
+import { debugLog } from '../debug-log.js';
 
 /**
  * The new-window settings. New windows never appear (the browser closes them before they load).
@@ -10,7 +11,7 @@ export class NewWindowRule {
   supportsMultipleWindows = false;
 
   constructor(readonly session: PageSession) {
-    session.on('Page.windowOpen', (event) => void this.#onWindowOpen(event).catch(() => {}));
+    session.on('Page.windowOpen', (event) => void this.#onWindowOpen(event).catch((error: unknown) => debugLog('page', error)));
   }
 
   /** Whether a window the page asks for loads in this view. */

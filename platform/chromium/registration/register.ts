@@ -5,6 +5,7 @@ import { schemeHandlerPath } from '../window/scheme-handlers.js';
 import { findBrowser } from '../browser/find-browser.js';
 import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
 import { browserSwitches } from '../browser/switches.js';
+import { debugLog } from '../debug-log.js';
 
 export interface RegistrationOptions {
   /** Names the profile folder, so each app keeps its own site data. */
@@ -41,7 +42,7 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
   const platform = new ChromiumWebViewPlatform(browser.page, {
     onBackAction: () => window.back(),
-    onMetrics: (dark) => void window.refresh(dark).catch(() => {}),
+    onMetrics: (dark) => void window.refresh(dark).catch((error: unknown) => debugLog('window', error)),
     onFatal: (message) => browser.fail(message),
   });
   WebViewPlatform.register(platform);

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { reportScript } from '../support/fixture-server.js';
+import { eventually } from '../support/app-process.js';
+import { proportionalSetSize } from '../support/process-tree.js';
+import { reportRects, tapOn, withApp } from './app-harness.js';
+
+const viewport = '<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">';
+const megabytes = (bytes: number): string => `${Math.round(bytes / 1e6)} MB`;
+
+describe('hostile pages: events they forge or swallow', () => {
+  test('a flood of synthetic resize and colour-scheme events reaches nothing: the Node process stays bounded and a confirm stays as quick', async (t) => {
+    const page = `${viewport}${reportScript}
+      <button id=flood style="display:block;width:300px;height:60px">flood</button>
+      <script>
+        const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+        const timedConfirm = () => {
+          const started = performance.now();
+          confirm('timed');
+          return performance.now() - started;
+        };
+        let resized = 0;
+        addEventListener('resize', (event) => { if (event.isTrusted) resized++; });
+        addEventListener('load', () => {
+          report('baseline', median(Array.from({ length: 21 }, timedConfirm)));
+        });
+        flood.addEventListener('click', () => {
+          const scheme = matchMedia('(prefers-color-scheme: dark)');
+          const ends = performance.now() + 10000;
+          const during = [];
+          let dispatched = 0;
+          (function burst() {
+            const burstEnds = Math.min(ends, performance.now() + 2000);
+            while (performance.now() < burstEnds) {
+              for (let i = 0; i < 100; i++) dispatchEvent(new Event('resize'));
+              scheme.dispatchEvent(new Event('change'));
+              dispatched += 100;
+            }
+            during.push(timedConfirm());
+            if (performance.now() < ends) setTimeout(burst, 0);
+            else report('flooded', { dispatched, during, median: median(during), resized });
+          })();
+        });
+      </script>${reportRects}`;
+    await withApp({ '/': page }, async (app, server) => {
+      const pid = app.child.pid ?? 0;
+      const rects = await server.report('rects');
+      const baseline = (await server.report('baseline')) as number;
+      const before = proportionalSetSize(pid);
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, proportionalSetSize(pid))), 100);
+      try {
+        await tapOn(app, rects, 'flood');
+        // Real changes of the window's size, while the page floods.
+        const resizing = (async () => {
+          for (let i = 0; i < 20; i++) await app.send('App.resizeWindow', i % 2 === 0 ? { width: 915, height: 412 } : { width: 412, height: 915 });
+        })();
+        const flooded = (await server.report('flooded', 120_000)) as { dispatched: number; during: number[]; median: number; resized: number };
+        await resizing;
+        const ratio = flooded.median / baseline;
+        const figures =
+          `${flooded.dispatched} forged events, ${flooded.resized} real resizes; Node process ${megabytes(before)} before, peak ${megabytes(peak)}; ` +
+          `confirm ${baseline.toFixed(1)} ms before, median ${flooded.median.toFixed(1)} ms and slowest ${Math.max(...flooded.during).toFixed(1)} ms during (${ratio.toFixed(2)}x)`;
+        t.diagnostic(figures);
+        assert.ok(flooded.resized > 0, `the window's real changes reached the page: ${figures}`);
+        assert.ok(peak < before + 30e6, figures);
+        // Both sides measured in this run: a confirm during the flood is as quick as one before it, within noise.
+        assert.ok(ratio < 3, figures);
+      } finally {
+        clearInterval(sampler);
+      }
+    });
+  });
+
+  // The page's first listeners report what they see and then stop the event for everyone after them.
+  const swallowFullscreenChange = `<script>
+    for (const target of [window, document, document.documentElement]) {
+      for (const capture of [true, false]) {
+        target.addEventListener('fullscreenchange', (event) => {
+          if (target === window && capture) report('state', document.fullscreenElement !== null);
+          else report('leaked', true);
+          event.stopImmediatePropagation();
+        }, capture);
+      }
+    }
+  </script>`;
+  const fullscreenControls = `
+    <button id=enter style="display:block;width:300px;height:60px" onclick="document.documentElement.requestFullscreen()">enter</button>
+    <button id=exit style="display:block;width:300px;height:60px" onclick="document.exitFullscreen()">exit</button>`;
+  for (const { title, page, back } of [
+    {
+      title: 'a page that stops every fullscreenchange still gets its full-screen page, and Back leaves full screen',
+      page: `${viewport}${reportScript}${swallowFullscreenChange}${fullscreenControls}${reportRects}`,
+      back: true,
+    },
+    {
+      // document.open() takes every listener off the window and the document, the bridge's too.
+      title: 'a page that rewrites itself with document.open() and stops every fullscreenchange still gets its full-screen page',
+      page: `${viewport}${reportScript}<script>
+        addEventListener('load', async () => {
+          const rewritten = await (await fetch('/rewritten')).text();
+          document.open();
+          document.write(rewritten);
+          document.close();
+          const rects = {};
+          for (const el of document.querySelectorAll('[id]')) rects[el.id] = el.getBoundingClientRect().toJSON();
+          report('rects', rects);
+        });
+      </script>`,
+      back: false,
+    },
+  ]) {
+    test(title, async () => {
+      const rewritten = `${viewport}${reportScript}${swallowFullscreenChange}${fullscreenControls}`;
+      await withApp({ '/': page, '/rewritten': rewritten }, async (app, server) => {
+        const rects = await server.report('rects');
+        const states = (): unknown[] => server.reports.filter((report) => report.name === 'state').map((report) => report.value);
+        await tapOn(app, rects, 'enter');
+        await server.until(() => states().at(-1) === true, 'the page in full screen');
+        await eventually(() => app.depth === 2, 'the full-screen page');
+        await tapOn(app, rects, 'exit');
+        await server.until(() => states().at(-1) === false, 'the page out of full screen');
+        await eventually(() => app.depth === 1, 'the full-screen page popped');
+        if (back) {
+          await tapOn(app, rects, 'enter');
+          await eventually(() => app.depth === 2, 'the full-screen page again');
+          await app.press('ArrowLeft', 'ArrowLeft', 37, 1);
+          await server.until(() => states().at(-1) === false, 'Back to take the page out of full screen');
+          await eventually(() => app.depth === 1, 'the full-screen page popped by Back');
+          assert.ok(await app.send('Target.getTargets'), 'the app still answers');
+          assert.equal(app.child.exitCode, null, 'Back left full screen and did not end the app');
+        }
+        assert.deepEqual(app.depths, back ? [1, 2, 1, 2, 1] : [1, 2, 1]);
+        assert.equal(server.reports.find((report) => report.name === 'leaked'), undefined, "the page's own later listeners never saw the event");
+      });
+    });
+  }
+});

@@ -1,0 +1,30 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { splitShellWords } from '../../platform/chromium/browser/shell-words.js';
+import { ArgumentError } from '../../platform/errors.js';
+
+describe('shell words', () => {
+  for (const [text, words] of [
+    ['', []],
+    ['   \t\n ', []],
+    ['--a --b', ['--a', '--b']],
+    ['  --a \t --b  ', ['--a', '--b']],
+    [`--host-resolver-rules="MAP example.com 127.0.0.1:8443"`, ['--host-resolver-rules=MAP example.com 127.0.0.1:8443']],
+    [`'single $HOME \\n' next`, ['single $HOME \\n', 'next']],
+    [`"a \\"quoted\\" \\\\ \\$x \\n"`, ['a "quoted" \\ $x \\n']],
+    ['back\\ slash \\"x', ['back slash', '"x']],
+    [`"" ''`, ['', '']],
+    [`a"b"'c'd`, ['abcd']],
+    ['trailing\\', ['trailing']],
+  ] as const) {
+    test(`${JSON.stringify(text)} splits into ${JSON.stringify(words)}`, () => {
+      assert.deepEqual(splitShellWords(text), words);
+    });
+  }
+
+  for (const text of [`--a "open`, `--a 'open`, `"a" 'b`]) {
+    test(`an unclosed quote in ${JSON.stringify(text)} is refused with a message naming the setting`, () => {
+      assert.throws(() => splitShellWords(text), (error: unknown) => error instanceof ArgumentError && /Unclosed . quote in CHROMIUM_FLAGS/u.test(error.message));
+    });
+  }
+});
