@@ -10,6 +10,7 @@ describe('shell words', () => {
     ['--a --b', ['--a', '--b']],
     ['  --a \t --b  ', ['--a', '--b']],
     [`--host-resolver-rules="MAP example.com 127.0.0.1:8443"`, ['--host-resolver-rules=MAP example.com 127.0.0.1:8443']],
+    [`--x='a "b" c'`, ['--x=a "b" c']],
     [`'single $HOME \\n' next`, ['single $HOME \\n', 'next']],
     [`"a \\"quoted\\" \\\\ \\$x \\n"`, ['a "quoted" \\ $x \\n']],
     ['back\\ slash \\"x', ['back slash', '"x']],
@@ -22,9 +23,13 @@ describe('shell words', () => {
     });
   }
 
-  for (const text of [`--a "open`, `--a 'open`, `"a" 'b`]) {
+  for (const [text, quote] of [[`--a "open`, '"'], [`--a 'open`, "'"], [`"a" 'b`, "'"], ['--a "b\\"', '"']] as const) {
     test(`an unclosed quote in ${JSON.stringify(text)} is refused with a message naming the setting`, () => {
-      assert.throws(() => splitShellWords(text), (error: unknown) => error instanceof ArgumentError && /Unclosed . quote in CHROMIUM_FLAGS/u.test(error.message));
+      assert.throws(() => splitShellWords(text, 'CHROMIUM_FLAGS'), (error: unknown) => {
+        assert.ok(error instanceof ArgumentError);
+        assert.equal(error.message, `CHROMIUM_FLAGS has a ${quote} quote that is never closed: ${text}. Close it, or drop it.`);
+        return true;
+      });
     });
   }
 });
