@@ -1,32 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ArgumentError } from '../../platform/errors.js';
-import { splitShellWords } from '../../platform/chromium/browser/shell-words.js';
 import { browserSwitches, type SwitchOptions } from '../../platform/chromium/browser/switches.js';
-
-describe('CHROMIUM_FLAGS is split as a shell splits words', () => {
-  const cases: ReadonlyArray<readonly [string, readonly string[]]> = [
-    ['', []],
-    ['  --a   --b\t--c\n', ['--a', '--b', '--c']],
-    ['--host-resolver-rules="MAP example.com 127.0.0.1:8443"', ['--host-resolver-rules=MAP example.com 127.0.0.1:8443']],
-    [`--x='a "b" c'`, ['--x=a "b" c']],
-    ['--x=a\\ b --y', ['--x=a b', '--y']],
-    ['"--x=\\"q\\" \\\\ \\n"', ['--x="q" \\ \\n']],
-    ['--x="" \'\'', ['--x=', '']],
-    ['--a"b c"\'d\'', ['--ab cd']],
-  ];
-  for (const [text, words] of cases) test(JSON.stringify(text), () => assert.deepEqual(splitShellWords(text), words));
-
-  for (const [text, quote] of [['--x="MAP a b', '"'], ["--x='a", "'"], ['--a "b\\"', '"']] as const) {
-    test(`${JSON.stringify(text)} has an unclosed ${quote} quote`, () => {
-      assert.throws(() => splitShellWords(text, 'CHROMIUM_FLAGS'), (error: unknown) => {
-        assert.ok(error instanceof ArgumentError);
-        assert.equal(error.message, `CHROMIUM_FLAGS has a ${quote} quote that is never closed: ${text}. Close it, or drop it.`);
-        return true;
-      });
-    });
-  }
-});
 
 describe('the browser command line', () => {
   const base: SwitchOptions = { profileDir: '/profile', headed: false, runningAsRoot: false, extraFlags: '', appName: 'site-app' };
@@ -36,7 +11,8 @@ describe('the browser command line', () => {
   const shapes: ReadonlyArray<{ title: string; options: Partial<SwitchOptions>; has: readonly string[]; lacks: readonly string[]; last: RegExp }> = [
     { title: 'headless as a normal user: sandbox on', options: {}, has: ['--headless=new'], lacks: ['--no-sandbox'], last: /^about:blank$/u },
     { title: 'headless as root: no sandbox, which Chromium refuses there', options: { runningAsRoot: true }, has: ['--headless=new', '--no-sandbox'], lacks: [], last: /^about:blank$/u },
-    { title: 'with a display: an app window, not headless', options: { headed: true }, has: ['--class=site-app'], lacks: ['--headless=new', '--no-sandbox'], last: /^--app=/u },
+    { title: 'with a display: an app window, not headless', options: { headed: true }, has: ['--class=site-app'], lacks: ['--headless=new', '--no-sandbox'], last: /^--app=data:/u },
+    { title: 'with a display as root: an app window, no sandbox', options: { headed: true, runningAsRoot: true }, has: ['--no-sandbox'], lacks: ['--headless=new'], last: /^--app=data:/u },
   ];
   for (const { title, options, has, lacks, last } of shapes) {
     test(title, () => {

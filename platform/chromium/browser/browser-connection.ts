@@ -2,8 +2,11 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import type { PageConnection } from '../page/page-session.js';
 import type { BrowserProcess } from './browser-process.js';
-import { PipeTransport } from './pipe-transport.js';
 import { debugLog } from '../debug-log.js';
+import { PipeTransport } from './pipe-transport.js';
+
+// A command to a window that is going, or to a browser that is closing, may fail; that is no fault.
+const ignored = (error: unknown): undefined => debugLog('browser', error);
 
 /** What a page connection is made of, besides the sessions. */
 export interface PageShape {
@@ -39,11 +42,11 @@ export class BrowserConnection {
         if (targetInfo.type === 'browser' || session === undefined) return;
         if (targetInfo.type !== 'page') {
           // Workers and the like run on; the app has nothing to say to them.
-          void connection.send('Target.detachFromTarget', { sessionId }).catch((error: unknown) => debugLog('browser', error));
+          void connection.send('Target.detachFromTarget', { sessionId }).catch(ignored);
         } else if (ownTargetId === undefined) {
           ownTargetId = targetInfo.targetId;
           resolve({ session, targetId: targetInfo.targetId });
-          if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => debugLog('browser', error));
+          if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(ignored);
         } else {
           void closeNewWindow(connection, session, event);
         }
@@ -73,7 +76,7 @@ export class BrowserConnection {
 
   /** Asks the browser to close, which writes out the profile; the answer may never come, as the pipe closes. */
   async close(): Promise<void> {
-    await this.send('Browser.close').catch((error: unknown) => debugLog('browser', error));
+    await this.send('Browser.close').catch(ignored);
   }
 }
 
@@ -92,10 +95,10 @@ const pausedWindowGraceMs = 500;
 async function closeNewWindow(connection: Pick<Connection, 'send' | 'session'>, session: CDPSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
   const { targetInfo, sessionId, waitingForDebugger } = event;
   const letGo = (): void => {
-    void session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch((error: unknown) => debugLog('browser', error));
-    if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => debugLog('browser', error));
+    void session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored);
+    if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(ignored);
   };
-  const closed = connection.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch((error: unknown) => debugLog('browser', error));
+  const closed = connection.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignored);
   if (targetInfo.canAccessOpener) {
     letGo();
     return;

@@ -1,4 +1,5 @@
 import { AppError } from '../../errors.js';
+import { debugLog } from '../debug-log.js';
 import type { WindowSize } from '../../ui/window.js';
 import type { PageConnection } from '../page/page-session.js';
 import { phoneScreen } from '../phone.js';
@@ -6,7 +7,6 @@ import { BrowserConnection } from './browser-connection.js';
 import { BrowserProcess, type ProcessEnd } from './browser-process.js';
 import { lockProfile } from './profile-lock.js';
 import { describeStartFailure, type StartFailure } from './start-failure.js';
-import { debugLog } from '../debug-log.js';
 
 export interface BrowserSessionOptions {
   readonly executablePath: string;
@@ -98,8 +98,7 @@ export class BrowserSession {
       const { bounds } = await page.browserSession.send('Browser.getWindowForTarget', { targetId: page.targetId });
       return bounds.width === undefined || bounds.height === undefined ? undefined : { width: bounds.width, height: bounds.height };
     } catch (error) {
-      debugLog('browser', error);
-      return undefined;
+      return debugLog('window', error);
     }
   }
 

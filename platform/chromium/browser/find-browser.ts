@@ -1,7 +1,6 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { AppError } from '../../errors.js';
-import { debugLog } from '../debug-log.js';
 
 /** No browser to start: `CHROMIUM_PATH` names no program, or none is on `PATH`. */
 export class BrowserNotFoundError extends AppError {}
@@ -33,15 +32,13 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
 function executableFault(file: string): string | undefined {
   try {
     if (statSync(file).isDirectory()) return 'is a folder, not a program';
-  } catch (error) {
-    debugLog('browser', error);
+  } catch {
     return 'does not exist';
   }
   try {
     accessSync(file, constants.X_OK);
     return undefined;
-  } catch (error) {
-    debugLog('browser', error);
+  } catch {
     return 'is not executable';
   }
 }
