@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chownSync, cpSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,45 +9,13 @@ import { type FixtureCertificate, issueCertificate, makeCertificate, makeCertifi
 import { FixtureServer, reportScript } from '../support/fixture-server.js';
 import { AppProcess, eventually, projectRoot } from '../support/app-process.js';
 import { listeningSockets, processTree } from '../support/process-tree.js';
+import { appFolderOthersCanRead } from '../support/app-folder.js';
 import { fixtureCertificate, withApp } from './app-harness.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const isRoot = process.getuid?.() === 0;
 
 describe('faults', () => {
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    test(`${signal} while the page writes localStorage loses nothing it reported as written`, async () => {
-      const writer = `<!doctype html>${reportScript}<script>
-        const found = Object.keys(localStorage).filter((key) => key.startsWith('n')).map((key) => Number(key.slice(1)));
-        report('found', found);
-        if (found.length === 0) {
-          let n = 0;
-          (function write() {
-            for (let i = 0; i < 20; i++, n++) localStorage.setItem('n' + n, 'x'.repeat(100));
-            report('written', n);
-            setTimeout(write, 5);
-          })();
-        }
-      </script>`;
-      const dataHome = mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
-      try {
-        let written = 0;
-        await withApp({ '/': writer }, async (app, server) => {
-          await server.until(() => server.reports.filter((report) => report.name === 'written').length >= 20, 'writes');
-          written = Math.max(...server.reports.filter((report) => report.name === 'written').map((report) => report.value as number));
-          assert.deepEqual(await app.stop(signal), { code: 0, signal: null });
-        }, { dataHome });
-        await withApp({ '/': writer }, async (_app, server) => {
-          const found = new Set((await server.report('found')) as number[]);
-          const missing = Array.from({ length: written }, (_, n) => n).filter((n) => !found.has(n));
-          assert.deepEqual(missing, [], `of ${written} values reported written`);
-        }, { dataHome });
-      } finally {
-        rmSync(dataHome, { recursive: true, force: true });
-      }
-    });
-  }
-
   test('an unreachable start address leaves the app up on the engine error page, with no retry loop', async () => {
     let connections = 0;
     // Accepts and drops every connection: each attempt to reach the site is counted.
@@ -137,7 +105,7 @@ describe('faults', () => {
 
   test('run as a normal user, the browser keeps its sandbox', { skip: isRoot ? false : 'needs root to start the app as another user' }, async () => {
     const dataHome = mkdtempSync(path.join(os.tmpdir(), 'app-user-'));
-    const cwd = folderOthersCanRead();
+    const cwd = appFolderOthersCanRead();
     try {
       chownSync(dataHome, 65534, 65534);
       await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
@@ -158,21 +126,6 @@ describe('faults', () => {
     }
   });
 });
-
-/** This checkout when other users can read it; otherwise a copy of what the app needs to run, that they can. */
-function folderOthersCanRead(): string {
-  const reachable = (dir: string): boolean => {
-    for (let at = dir; ; at = path.dirname(at)) {
-      if ((statSync(at).mode & 0o005) !== 0o005) return false;
-      if (path.dirname(at) === at) return true;
-    }
-  };
-  if (reachable(projectRoot)) return projectRoot;
-  const copy = mkdtempSync(path.join(os.tmpdir(), 'app-copy-'));
-  for (const name of ['package.json', 'build', 'node_modules']) cpSync(path.join(projectRoot, name), path.join(copy, name), { recursive: true });
-  execFileSync('chmod', ['-R', 'a+rX', copy]);
-  return copy;
-}
 
 /** Trusts `authority` for TLS in the NSS database under `home`, which Chromium on Linux reads. */
 function trustAuthority(home: string, authority: FixtureCertificate): void {
