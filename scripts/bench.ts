@@ -104,7 +104,8 @@ function printTable(all: Results): void {
     row('process start to first contentful paint', profile, (sample) => sample.fcp, ms);
     row('process start to the request at the server', profile, (sample) => sample.request, ms);
     row('memory of the process tree when idle (PSS)', profile, (sample) => sample.tree, mib);
-    row('memory of the Node process when idle (PSS)', profile, (sample) => sample.node, mib, (kind) => kind !== 'C');
+    // npm's own Node process is N's root; the app's Node process below it is A's.
+    row('memory of the Node process when idle (PSS)', profile, (sample) => sample.node, mib, (kind) => kind === 'A' || kind === 'B');
     row('confirm() round trip, median of 100', profile, (sample) => sample.confirm, msFine, (kind) => withDialogs.has(kind));
   }
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
