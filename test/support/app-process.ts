@@ -136,8 +136,23 @@ export class AppProcess {
 
   /** A real tap (touch start and end) at (x, y) in CSS pixels. */
   async tap(x: number, y: number): Promise<void> {
-    await this.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await this.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await this.#input('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await this.#input('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** How many input events the engine took but never answered for (see `#input`). */
+  unansweredInputs = 0;
+
+  // A protocol touch that makes the page open a window can be carried out by the headless engine
+  // and yet never be answered; the test goes on after a while, and what the page did still counts.
+  async #input(method: string, params: object): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 5000)));
+    try {
+      if ((await Promise.race([this.send(method, params), late])) === 'late') this.unansweredInputs++;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** A real key press with modifiers (1 Alt, 2 Ctrl, 4 Meta, 8 Shift). */
