@@ -5,7 +5,6 @@
 // app's first UI commit, and the moment the browser starts the main frame's
 // navigation to the start address.
 import { writeFileSync } from 'node:fs';
-import { ChromiumWebViewPlatform } from '../platform/chromium/registration/chromium-platform.js';
 import { AppWindow } from '../platform/ui/window.js';
 import { WebViewPlatform } from '../platform/webview/platform.js';
 
@@ -22,16 +21,19 @@ if (traceFile !== undefined && traceFile !== '' && isApp) {
   AppWindow.prototype.commit = function (this: AppWindow): void {
     if (performance.getEntriesByName('first UI commit').length === 0) {
       mark('first UI commit');
-      const platform = WebViewPlatform.instance;
-      if (platform instanceof ChromiumWebViewPlatform) {
-        void platform.page.then(({ session }) =>
-          session.on('Page.frameStartedNavigating', (event) => {
-            if (event.url.startsWith('https:')) mark('navigation started');
-          }),
-        );
-      }
+      void watchNavigation();
     }
     originalCommit.call(this);
+  };
+  // Loaded only now, when the app has loaded it anyway: the preload itself must not slow the road it traces.
+  const watchNavigation = async (): Promise<void> => {
+    const { ChromiumWebViewPlatform } = await import('../platform/chromium/registration/chromium-platform.js');
+    const platform = WebViewPlatform.instance;
+    if (!(platform instanceof ChromiumWebViewPlatform)) return;
+    const { session } = await platform.page;
+    session.on('Page.frameStartedNavigating', (event) => {
+      if (event.url.startsWith('https:')) mark('navigation started');
+    });
   };
   process.once('exit', () => {
     const marks: Record<string, number> = { 'node started': performance.timeOrigin };
