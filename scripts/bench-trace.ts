@@ -1,28 +1,39 @@
 // A preload that only `npm run bench` loads (NODE_OPTIONS=--import=…), never
 // the product: it writes the app's marks of the start road, as epoch
 // milliseconds, to the file named by BENCH_TRACE when the app ends. It adds
-// two marks that the product does not make: the app's first UI commit and
-// the moment the start address's navigation is sent to the browser.
+// two marks that the product does not make, by watching from outside: the
+// app's first UI commit, and the moment the browser starts the main frame's
+// navigation to the start address.
 import { writeFileSync } from 'node:fs';
-import { PipeTransport } from '../platform/chromium/browser/pipe-transport.js';
 import { AppWindow } from '../platform/ui/window.js';
+import { WebViewPlatform } from '../platform/webview/platform.js';
 
 const traceFile = process.env['BENCH_TRACE'];
 // NODE_OPTIONS reaches npm too; only the app's own process takes part.
 const isApp = /launch\.js$/u.test(process.argv[1] ?? '');
 
 if (traceFile !== undefined && traceFile !== '' && isApp) {
-  const { send } = Object.getOwnPropertyDescriptors(PipeTransport.prototype);
-  const originalSend = send?.value as (this: PipeTransport, message: string) => void;
-  PipeTransport.prototype.send = function (this: PipeTransport, message: string): void {
-    if (message.includes('"method":"Page.navigate"') && performance.getEntriesByName('navigate sent').length === 0) performance.mark('navigate sent');
-    originalSend.call(this, message);
+  const mark = (name: string): void => {
+    if (performance.getEntriesByName(name).length === 0) performance.mark(name);
   };
   const { commit } = Object.getOwnPropertyDescriptors(AppWindow.prototype);
   const originalCommit = commit?.value as (this: AppWindow) => void;
   AppWindow.prototype.commit = function (this: AppWindow): void {
-    if (performance.getEntriesByName('first UI commit').length === 0) performance.mark('first UI commit');
+    if (performance.getEntriesByName('first UI commit').length === 0) {
+      mark('first UI commit');
+      void watchNavigation();
+    }
     originalCommit.call(this);
+  };
+  // Loaded only now, when the app has loaded it anyway: the preload itself must not slow the road it traces.
+  const watchNavigation = async (): Promise<void> => {
+    const { ChromiumWebViewPlatform } = await import('../platform/chromium/registration/chromium-platform.js');
+    const platform = WebViewPlatform.instance;
+    if (!(platform instanceof ChromiumWebViewPlatform)) return;
+    const { session } = await platform.page;
+    session.on('Page.frameStartedNavigating', (event) => {
+      if (event.url.startsWith('https:')) mark('navigation started');
+    });
   };
   process.once('exit', () => {
     const marks: Record<string, number> = { 'node started': performance.timeOrigin };

@@ -115,25 +115,29 @@ describe('every stop loses nothing', () => {
     });
   }
 
-  test('after kill -9 of the node process the browser is gone within 3 s, and the next start starts', async () => {
-    let server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-    let app = await startApp(server, undefined, undefined);
-    try {
-      await server.report('written');
-      const browser = treeIdentities(app.browserPid() ?? 0);
-      const killedAt = Date.now();
-      signalTo(app.nodePid(), 'SIGKILL');
-      await allEnded(browser, killedAt + 3000);
-      await app.exited;
+  for (const headed of [false, true]) {
+    test(`after kill -9 of the node process the browser is gone within 3 s, and the next start starts (${headed ? 'with a display' : 'headless'})`, async () => {
+      const display = headed ? await VirtualDisplay.start() : undefined;
+      let server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
+      let app = await startApp(server, undefined, display);
+      try {
+        await server.report('written');
+        const browser = treeIdentities(app.browserPid() ?? 0);
+        const killedAt = Date.now();
+        signalTo(app.nodePid(), 'SIGKILL');
+        await allEnded(browser, killedAt + 3000);
+        await app.exited;
 
-      await server.close();
-      server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-      app = await startApp(server, app.dataHome, undefined);
-      await server.report('found');
-      assert.doesNotMatch(app.stderr, /Another copy|in use/u);
-    } finally {
-      await ended(app);
-      await server.close();
-    }
-  });
+        await server.close();
+        server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
+        app = await startApp(server, app.dataHome, display);
+        await server.report('found');
+        assert.doesNotMatch(app.stderr, /Another copy|in use/u);
+      } finally {
+        await ended(app);
+        await server.close();
+        await display?.stop();
+      }
+    });
+  }
 });
