@@ -36,10 +36,11 @@ const signalTo = (pid: number | undefined, signal: NodeJS.Signals): void => {
 const group = ({ app }: Running): number => -(app.child.pid ?? 0);
 
 // Each way a user, a terminal, a service manager or a desktop ends the app.
-const stops: ReadonlyArray<{ readonly name: string; readonly display?: boolean; readonly stop: (running: Running) => Promise<void> | void }> = [
+// `npm start` ends as the app does (exit code 0), except where the hang-up ends npm itself.
+const stops: ReadonlyArray<{ readonly name: string; readonly display?: boolean; readonly npmEnd?: { code: null; signal: NodeJS.Signals }; readonly stop: (running: Running) => Promise<void> | void }> = [
   { name: 'Ctrl+C in the terminal (SIGINT to the process group)', stop: (running) => signalTo(group(running), 'SIGINT') },
   { name: "a service manager's stop (SIGTERM to the process group)", stop: (running) => signalTo(group(running), 'SIGTERM') },
-  { name: 'the terminal closed (SIGHUP to the process group)', stop: (running) => signalTo(group(running), 'SIGHUP') },
+  { name: 'the terminal closed (SIGHUP to the process group)', npmEnd: { code: null, signal: 'SIGHUP' }, stop: (running) => signalTo(group(running), 'SIGHUP') },
   { name: 'SIGTERM to the node process alone', stop: ({ app }) => signalTo(app.nodePid(), 'SIGTERM') },
   { name: 'SIGINT to the node process alone', stop: ({ app }) => signalTo(app.nodePid(), 'SIGINT') },
   { name: 'SIGHUP to the node process alone', stop: ({ app }) => signalTo(app.nodePid(), 'SIGHUP') },
@@ -87,7 +88,7 @@ async function ended(app: AppProcess): Promise<void> {
 }
 
 describe('every stop loses nothing', () => {
-  for (const { name, display: headed, stop } of stops) {
+  for (const { name, display: headed, npmEnd, stop } of stops) {
     test(name, async () => {
       const display = headed === true ? await VirtualDisplay.start() : undefined;
       let server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
@@ -99,6 +100,7 @@ describe('every stop loses nothing', () => {
         const stoppedAt = Date.now();
         await stop({ app, display });
         await allEnded(processes, stoppedAt + 5000);
+        assert.deepEqual(await app.exited, npmEnd ?? { code: 0, signal: null });
         assert.doesNotMatch(app.stdout + app.stderr, /The app stopped|Error|\n\s+at /u);
 
         await server.close();

@@ -76,17 +76,16 @@ export class BrowserSession {
       this.fail(error instanceof Error ? error.message : String(error));
       return;
     }
-    let end: ProcessEnd | undefined;
-    if (error instanceof NoAnswerError) browser.kill();
-    else end = await Promise.race([browser.ended, new Promise<undefined>((resolve) => setTimeout(resolve, 2000))]);
-    const failure: StartFailure =
-      browser.startError !== undefined
-        ? { kind: 'not-started', error: browser.startError }
-        : error instanceof NoAnswerError
-          ? { kind: 'no-answer', seconds: startTimeoutMs / 1000 }
-          : end !== undefined
-            ? { kind: 'ended', end }
-            : { kind: 'protocol', error };
+    let failure: StartFailure;
+    if (browser.startError !== undefined) failure = { kind: 'not-started', error: browser.startError };
+    else if (error instanceof NoAnswerError) {
+      browser.kill();
+      failure = { kind: 'no-answer', seconds: startTimeoutMs / 1000 };
+    } else {
+      // The pipe may close before the process is seen to end; its exit code and last words come just after.
+      const end = await Promise.race([browser.ended, new Promise<undefined>((resolve) => setTimeout(resolve, 2000))]);
+      failure = end === undefined ? { kind: 'protocol', error } : browser.startError !== undefined ? { kind: 'not-started', error: browser.startError } : { kind: 'ended', end };
+    }
     this.fail(describeStartFailure(failure, { executablePath: this.options.executablePath, display: this.options.display, lastErrorLine: browser.output.lastErrorLine() }));
   }
 

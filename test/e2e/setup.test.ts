@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { projectRoot } from '../support/app-process.js';
+
+/**
+ * Set-up on a small project of its own: one source file, the real set-up
+ * script and TypeScript, and an `npm` on PATH that only notes that it ran
+ * (and fails when told to), so that no test reaches the registry.
+ */
+class ScratchProject {
+  readonly root = mkdtempSync(path.join(os.tmpdir(), 'setup-project-'));
+  readonly npmCalls = path.join(this.root, 'npm-calls');
+  readonly #bin = path.join(this.root, 'bin');
+
+  constructor() {
+    mkdirSync(path.join(this.root, 'scripts'));
+    copyFileSync(path.join(projectRoot, 'scripts', 'setup.mjs'), path.join(this.root, 'scripts', 'setup.mjs'));
+    mkdirSync(path.join(this.root, 'node_modules'));
+    symlinkSync(path.join(projectRoot, 'node_modules', 'typescript'), path.join(this.root, 'node_modules', 'typescript'));
+    writeFileSync(path.join(this.root, 'package.json'), '{ "name": "scratch", "type": "module" }\n');
+    writeFileSync(path.join(this.root, 'package-lock.json'), '{ "lockfileVersion": 3 }\n');
+    writeFileSync(path.join(this.root, 'tsconfig.json'), JSON.stringify({ compilerOptions: { outDir: 'build', rootDir: '.', module: 'NodeNext', strict: true }, include: ['src'] }));
+    mkdirSync(path.join(this.root, 'src'));
+    this.write('src/a.ts', 'export const a: number = 1;\n');
+    this.write('src/b.ts', 'export const b: string = "b";\n');
+    mkdirSync(this.#bin);
+    // Installs nothing: notes the call, and fails when NPM_FAILS is set.
+    writeFileSync(path.join(this.#bin, 'npm'), `#!/bin/sh\necho "$@" >> ${this.npmCalls}\necho "npm says: something went wrong"\n[ -z "$NPM_FAILS" ]\n`);
+    chmodSync(path.join(this.#bin, 'npm'), 0o755);
+  }
+
+  write(file: string, text: string): void {
+    writeFileSync(path.join(this.root, file), text);
+  }
+
+  setUp(env: Record<string, string> = {}): { output: string; code: number | null } {
+    const result = spawnSync(process.execPath, ['scripts/setup.mjs'], {
+      cwd: this.root,
+      encoding: 'utf8',
+      // Chromium is not this project's concern: a browser of the user's own is never installed.
+      env: { ...process.env, PATH: `${this.#bin}${path.delimiter}${process.env['PATH'] ?? ''}`, CHROMIUM_PATH: '/named/by/the/user', ...env },
+    });
+    return { output: result.stdout + result.stderr, code: result.status };
+  }
+
+  npmRuns(): number {
+    return existsSync(this.npmCalls) ? readFileSync(this.npmCalls, 'utf8').split('\n').filter((line) => line !== '').length : 0;
+  }
+
+  built(file: string): boolean {
+    return existsSync(path.join(this.root, 'build', file));
+  }
+
+  remove(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+describe('set-up does only what a change calls for', () => {
+  let project: ScratchProject;
+  before(() => (project = new ScratchProject()));
+  after(() => project.remove());
+
+  // Each step leaves the project as the next one expects it.
+  const steps: ReadonlyArray<{ name: string; change?: (project: ScratchProject) => void; env?: Record<string, string>; output: RegExp; code: number; npm: number; check?: (project: ScratchProject) => void }> = [
+    { name: 'a fresh clone: npm packages and a build, one line each', output: /^Set-up: installing npm packages\.\.\.\nSet-up: building the app\.\.\.\n$/u, code: 0, npm: 1, check: (p) => assert.ok(p.built('src/a.js') && p.built('src/b.js')) },
+    { name: 'nothing changed: nothing said, nothing run', output: /^$/u, code: 0, npm: 1 },
+    { name: 'a source changed: a build', change: (p) => p.write('src/a.ts', 'export const a: number = 2;\n'), output: /^Set-up: building the app\.\.\.\n$/u, code: 0, npm: 1, check: (p) => assert.match(readFileSync(path.join(p.root, 'build/src/a.js'), 'utf8'), /= 2;/u) },
+    { name: 'a source deleted: its output goes too', change: (p) => rmSync(path.join(p.root, 'src/b.ts')), output: /^Set-up: building the app\.\.\.\n$/u, code: 0, npm: 1, check: (p) => assert.ok(!p.built('src/b.js')) },
+    {
+      name: 'the lockfile changed: the packages and a build',
+      change: (p) => p.write('package-lock.json', '{ "lockfileVersion": 3, "changed": true }\n'),
+      output: /^Set-up: installing npm packages\.\.\.\nSet-up: building the app\.\.\.\n$/u,
+      code: 0,
+      npm: 2,
+    },
+    {
+      name: 'a build that fails names the log, which holds the compiler output',
+      change: (p) => p.write('src/a.ts', 'export const a: number = "not a number";\n'),
+      output: /^Set-up: building the app\.\.\.\nSet-up failed: building the app ended with exit code 2\. Its output is in \S+\/build\/setup\.log\.\n$/u,
+      code: 1,
+      npm: 2,
+      check: (p) => assert.match(readFileSync(path.join(p.root, 'build', 'setup.log'), 'utf8'), /src\/a\.ts.*error TS2322/u),
+    },
+    {
+      name: 'a failed build is tried again at the next start',
+      change: (p) => p.write('src/a.ts', 'export const a: number = 3;\n'),
+      output: /^Set-up: building the app\.\.\.\n$/u,
+      code: 0,
+      npm: 2,
+    },
+    {
+      name: 'npm that fails: the line names the log, which holds its output',
+      change: (p) => p.write('package-lock.json', '{ "lockfileVersion": 3, "again": true }\n'),
+      env: { NPM_FAILS: '1' },
+      output: /^Set-up: installing npm packages\.\.\.\nSet-up failed: installing npm packages ended with exit code 1\. Its output is in \S+\/build\/setup\.log\.\n$/u,
+      code: 1,
+      npm: 3,
+      check: (p) => assert.match(readFileSync(path.join(p.root, 'build', 'setup.log'), 'utf8'), /npm says: something went wrong/u),
+    },
+  ];
+  for (const { name, change, env, output, code, npm, check } of steps) {
+    test(name, () => {
+      change?.(project);
+      const started = Date.now();
+      const result = project.setUp(env);
+      assert.match(result.output, output);
+      assert.equal(result.code, code);
+      assert.equal(project.npmRuns(), npm, 'npm runs so far');
+      check?.(project);
+      if (output.source === '^$') assert.ok(Date.now() - started < 1000, 'only looks');
+    });
+  }
+
+});
