@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { type AppProcess, eventually } from '../support/app-process.js';
+import { type AppOptions, type AppProcess, eventually } from '../support/app-process.js';
 import { VirtualDisplay } from '../support/display.js';
 import { type FixtureServer, reportScript, type Route } from '../support/fixture-server.js';
 import { withApp } from './app-harness.js';
@@ -192,19 +192,29 @@ async function refusalsAndDownloads(t: TestContext, app: AppProcess, server: Fix
   for (const row of ['| request | answer | settled after |', '|---|---|---|', ...rows]) t.diagnostic(row);
 }
 
+/** Runs the app on the window fixture, whose cross-site frame is the same server by its IP. */
+async function withWindowFixture(body: (app: AppProcess, server: FixtureServer) => Promise<void>, options: Partial<AppOptions>): Promise<void> {
+  // The frame's address is only known once the server runs.
+  let otherSite = '';
+  const pageRoutes: Record<string, Route> = { ...routes('https://127.0.0.1:0') };
+  pageRoutes['/'] = () => page(otherSite);
+  await withApp(
+    pageRoutes,
+    async (app, server) => {
+      otherSite = `https://127.0.0.1:${server.port}`;
+      await body(app, server);
+    },
+    options,
+  );
+}
+
 describe('the app window on a desktop', () => {
   test('holds the page alone, phone-shaped; no browser UI from keys, mouse or page; Back is the app\'s', async (t) => {
     const display = await VirtualDisplay.start();
     const home = mkdtempSync(path.join(os.tmpdir(), 'app-home-'));
     try {
-      // The cross-site frame's address is only known once the server runs; it is the same server by its IP.
-      let otherSite = '';
-      const pageRoutes: Record<string, Route> = { ...routes('https://127.0.0.1:0') };
-      pageRoutes['/'] = () => page(otherSite);
-      await withApp(
-        pageRoutes,
+      await withWindowFixture(
         async (app, server) => {
-          otherSite = `https://127.0.0.1:${server.port}`;
           const ready = (await server.report('ready')) as { width: number; height: number; history: number };
           await server.report('frame');
           const appWindow = await waitForAppWindow(display);
@@ -342,13 +352,8 @@ describe('the app window on a desktop', () => {
   test('headless, the same requests are refused at once and downloads write nothing', async (t) => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'app-home-'));
     try {
-      let otherSite = '';
-      const pageRoutes: Record<string, Route> = { ...routes('https://127.0.0.1:0') };
-      pageRoutes['/'] = () => page(otherSite);
-      await withApp(
-        pageRoutes,
+      await withWindowFixture(
         async (app, server) => {
-          otherSite = `https://127.0.0.1:${server.port}`;
           await server.report('ready');
           const press: Press = (key) => app.press(key, /\d/u.test(key) ? `Digit${key}` : `Key${key.toUpperCase()}`, key.toUpperCase().charCodeAt(0));
           await refusalsAndDownloads(t, app, server, home, press, async () => {
