@@ -30,8 +30,9 @@ export class BrowserProcess {
   #startError: Error | undefined;
   readonly #child: ChildProcess;
 
-  constructor(readonly executablePath: string, switches: readonly string[]) {
-    this.#child = spawn(executablePath, [...switches], { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
+  /** `env` is the browser's environment; the app's own when not given. */
+  constructor(readonly executablePath: string, switches: readonly string[], env: NodeJS.ProcessEnv = process.env) {
+    this.#child = spawn(executablePath, [...switches], { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true, env });
     this.toBrowser = this.#child.stdio[3] as Writable;
     this.fromBrowser = this.#child.stdio[4] as Readable;
     if (this.#child.stderr !== null) this.output.follow(this.#child.stderr);

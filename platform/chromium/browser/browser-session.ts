@@ -14,6 +14,8 @@ export interface BrowserSessionOptions {
   readonly profileDir: string;
   /** The display that the window goes to, as the user named it (`DISPLAY=:0`), or `undefined` for none. */
   readonly display: string | undefined;
+  /** The browser's environment. */
+  readonly env: NodeJS.ProcessEnv;
   /** Ends the app: with exit code 0 for a clean end, else after printing `message`. */
   readonly exit: (code: number, message?: string) => void;
 }
@@ -48,7 +50,7 @@ export class BrowserSession {
 
   async #start(): Promise<PageConnection> {
     this.#releaseProfile = lockProfile(this.options.profileDir);
-    const browser = new BrowserProcess(this.options.executablePath, this.options.switches);
+    const browser = new BrowserProcess(this.options.executablePath, this.options.switches, this.options.env);
     this.#browser = browser;
     // Marks of the start road, for `npm run bench`'s trace; they cost nothing else.
     performance.mark('browser spawned');

@@ -33,9 +33,9 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
     appName,
   });
   makeProfileFolder(profileDir);
-  // The browser's process inherits this PATH; see schemeHandlerPath.
-  process.env['PATH'] = schemeHandlerPath(profileDir, process.env['PATH']);
-  const browser = new BrowserSession({ executablePath, switches, profileDir, display, exit: exitApp });
+  // Only the browser's process gets this PATH; see schemeHandlerPath.
+  const browserEnv = { ...process.env, PATH: schemeHandlerPath(profileDir, process.env['PATH']) };
+  const browser = new BrowserSession({ executablePath, switches, profileDir, display, env: browserEnv, exit: exitApp });
   // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
   for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
   const [{ ChromiumWebViewPlatform }, { ChromiumWindow }] = await Promise.all([import('./chromium-platform.js'), import('../window/chromium-window.js')]);
