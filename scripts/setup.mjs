@@ -115,28 +115,23 @@ async function installNpmPackages() {
 // all count. Equal, not newer: a file put back with an older time counts too.
 function buildFingerprint() {
   const lines = [`packages ${statOf(packagesStamp)}`];
-  const add = (relative) => {
-    const file = path.join(root, relative);
-    let entries;
-    try {
-      entries = readdirSync(file, { withFileTypes: true });
-    } catch {
-      lines.push(`${relative} ${statOf(file)}`);
-      return;
-    }
-    for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) add(path.join(relative, entry.name));
+  // Only what is known to be a folder is listed: a failed listing costs an exception, and every start pays for each.
+  const addFolder = (relative) => {
+    const entries = readdirSync(path.join(root, relative), { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1));
+    for (const entry of entries) add(path.join(relative, entry.name), entry.isDirectory());
   };
-  for (const input of buildInputs) add(input);
+  const add = (relative, isFolder) => {
+    if (isFolder) addFolder(relative);
+    else lines.push(`${relative} ${statOf(path.join(root, relative))}`);
+  };
+  for (const input of buildInputs) add(input, statOf(path.join(root, input), true) === 'folder');
   return lines.join('\n');
 }
 
-function statOf(file) {
-  try {
-    const { size, mtimeMs } = statSync(file);
-    return `${size} ${mtimeMs}`;
-  } catch {
-    return 'none';
-  }
+function statOf(file, folderWord = false) {
+  const stats = statSync(file, { throwIfNoEntry: false });
+  if (stats === undefined) return 'none';
+  return folderWord && stats.isDirectory() ? 'folder' : `${stats.size} ${stats.mtimeMs}`;
 }
 
 // A clean build: outputs of deleted or renamed sources must not linger and still be loaded.

@@ -3,10 +3,10 @@ import { debugLog } from '../debug-log.js';
 import type { WindowSize } from '../../ui/window.js';
 import type { PageConnection } from '../page/page-session.js';
 import { phoneScreen } from '../phone.js';
-import { BrowserConnection } from './browser-connection.js';
+import type { BrowserConnection } from './browser-connection.js';
 import { BrowserProcess, type ProcessEnd } from './browser-process.js';
 import { lockProfile } from './profile-lock.js';
-import { describeStartFailure, type StartFailure } from './start-failure.js';
+import type { StartFailure } from './start-failure.js';
 
 export interface BrowserSessionOptions {
   readonly executablePath: string;
@@ -62,8 +62,13 @@ export class BrowserSession {
     const ended = browser.ended.then((): never => {
       throw new AppError('ended');
     });
+    // Loaded once the browser is on its way: the protocol client is not needed before it answers.
+    const connect = async (): Promise<BrowserConnection> => {
+      const { BrowserConnection } = await import('./browser-connection.js');
+      return BrowserConnection.open(browser, { headed: this.options.display !== undefined, headlessSize: this.#headlessSize });
+    };
     try {
-      this.#connection = await Promise.race([BrowserConnection.open(browser, { headed: this.options.display !== undefined, headlessSize: this.#headlessSize }), noAnswer, ended]);
+      this.#connection = await Promise.race([connect(), noAnswer, ended]);
     } finally {
       clearTimeout(timer);
     }
@@ -88,6 +93,7 @@ export class BrowserSession {
       const end = await Promise.race([browser.ended, new Promise<undefined>((resolve) => setTimeout(resolve, 2000))]);
       failure = end === undefined ? { kind: 'protocol', error } : browser.startError !== undefined ? { kind: 'not-started', error: browser.startError } : { kind: 'ended', end };
     }
+    const { describeStartFailure } = await import('./start-failure.js');
     this.fail(describeStartFailure(failure, { executablePath: this.options.executablePath, display: this.options.display, lastErrorLine: browser.output.lastErrorLine() }));
   }
 

@@ -37,6 +37,8 @@ export interface WebViewHost {
 
 /** The page's concerns, made once the page's sessions exist. */
 interface PageParts {
+  /** Settles once the engine has answered every command of the page's set-up. */
+  readonly ready: Promise<unknown>;
   readonly session: PageSession;
   readonly emulation: PhoneEmulation;
   readonly scripts: DocumentScripts;
@@ -49,6 +51,8 @@ interface PageParts {
 /**
  * A web view on one Chromium page, driven over the DevTools protocol. It holds
  * the settings' operations in call order and composes one small unit per concern.
+ * The settings go out right behind the page's set-up, without waiting for its
+ * answers; a load waits for all of them.
  */
 export class ChromiumWebView extends NativeWebView {
   override readonly view: NativeView = { viewId: 'chromium-page', attach: () => {}, setCovered: () => {}, detach: () => {} };
@@ -108,7 +112,8 @@ export class ChromiumWebView extends NativeWebView {
   }
 
   override loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    return this.#queue.run(async ({ session, history }) => {
+    return this.#queue.runAfterAll(async ({ ready, session, history }) => {
+      await ready;
       const extra = Object.keys(headers).length > 0;
       // Extra headers belong to this navigation only, so they are cleared once it has committed.
       if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: { ...headers } });
@@ -136,15 +141,8 @@ export class ChromiumWebView extends NativeWebView {
     const mainFrame = new MainFrame(session);
     const scroll = new ScrollReporter(client);
     const fullscreen = new FullscreenState(session, mainFrame, client, () => void this.fullscreenViewHidden());
-    const parts: PageParts = {
-      session,
-      emulation: new PhoneEmulation(session, page.headed ? undefined : page.headlessSize),
-      scripts: new DocumentScripts(session),
-      windows: new NewWindowRule(session),
-      overview: new OverviewMode(session),
-      fullscreen,
-      history: new ViewHistory(session, mainFrame),
-    };
+    const emulation = new PhoneEmulation(session, page.headed ? undefined : page.headlessSize);
+    const history = new ViewHistory(session);
     const permissions = new PermissionDecisions(session, browserSession, client);
     answerDialogs(session, client);
     forwardConsole(session, client);
@@ -161,8 +159,10 @@ export class ChromiumWebView extends NativeWebView {
       Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));
-    await Promise.all([
+    // Sent in one go; the engine answers them together once the page's renderer is up.
+    const ready = Promise.all([
       mainFrame.start(),
+      history.prepare(page.targetId),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       installBridge(session, bridgeHandlers),
@@ -173,9 +173,19 @@ export class ChromiumWebView extends NativeWebView {
         await Promise.all([frame.send('Page.enable'), frame.send('Runtime.enable'), installBridge(frame, bridgeHandlers), frameSetUp(frame)]);
       }),
       answerFileChoosers(session, client, this),
-      parts.emulation.start(page.chromeVersion),
+      emulation.start(page.chromeVersion),
       permissions.start(),
     ]);
-    return parts;
+    ready.catch((error: unknown) => debugLog('page', error));
+    return {
+      ready,
+      session,
+      emulation,
+      scripts: new DocumentScripts(session),
+      windows: new NewWindowRule(session),
+      overview: new OverviewMode(session),
+      fullscreen,
+      history,
+    };
   }
 }

@@ -35,6 +35,8 @@ function refuseBrowserUiRequests(): void {
   });
   Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { get: () => false, configurable: true });
   // Security keys: the engine has no Web Authentication, but would leave such a request pending for ever.
+  // Credentials exist only in secure contexts.
+  if (typeof CredentialsContainer === 'undefined') return;
   for (const name of ['create', 'get'] as const) {
     const { value: original } = Object.getOwnPropertyDescriptor(CredentialsContainer.prototype, name) as { value: (this: CredentialsContainer, options?: object) => Promise<Credential | null> };
     replace(CredentialsContainer.prototype, name, function (this: CredentialsContainer, options?: { publicKey?: unknown }) {

@@ -1,4 +1,4 @@
-import type { MainFrame } from './main-frame.js';
+import { debugLog } from '../debug-log.js';
 import type { PageSession } from './page-session.js';
 
 /** The isolated world in which the first load is started; the page never sees it. */
@@ -14,14 +14,24 @@ const loaderWorld = '__app_loader';
 export class ViewHistory {
   #loaded = false;
   #committed: (() => void) | undefined;
+  #loaderContext: Promise<number | undefined> = Promise.resolve(undefined);
 
-  constructor(
-    readonly session: PageSession,
-    readonly mainFrame: MainFrame,
-  ) {
+  constructor(readonly session: PageSession) {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) this.#committed?.();
     });
+  }
+
+  /**
+   * Makes the loader's world in the starting document ahead of the first load, so that the load
+   * itself is one command. A page's main frame has the page target's id.
+   */
+  prepare(frameId: string): Promise<unknown> {
+    this.#loaderContext = this.session.send('Page.createIsolatedWorld', { frameId, worldName: loaderWorld }).then(
+      ({ executionContextId }) => executionContextId,
+      (error: unknown) => debugLog('page', error),
+    );
+    return this.#loaderContext;
   }
 
   /**
@@ -31,18 +41,23 @@ export class ViewHistory {
   async load(url: string): Promise<void> {
     const first = !this.#loaded;
     this.#loaded = true;
-    if (!first || this.mainFrame.id === undefined) {
-      await this.session.send('Page.navigate', { url });
-      return;
-    }
+    const contextId = first ? await this.#loaderContext : undefined;
+    if (contextId === undefined || !(await this.#replaceStartingDocument(contextId, url))) await this.session.send('Page.navigate', { url });
+  }
+
+  // Whether the starting document took the replacement; it has then committed.
+  async #replaceStartingDocument(contextId: number, url: string): Promise<boolean> {
     const committed = new Promise<void>((resolve) => (this.#committed = resolve));
-    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrame.id, worldName: loaderWorld });
-    const { exceptionDetails } = await this.session.send('Runtime.evaluate', {
-      contextId: executionContextId,
-      expression: `location.replace(${JSON.stringify(url)})`,
-    });
-    if (exceptionDetails === undefined) await committed;
-    else await this.session.send('Page.navigate', { url });
-    this.#committed = undefined;
+    try {
+      const { exceptionDetails } = await this.session.send('Runtime.evaluate', { contextId, expression: `location.replace(${JSON.stringify(url)})` });
+      if (exceptionDetails !== undefined) return false;
+      await committed;
+      return true;
+    } catch (error) {
+      debugLog('page', error);
+      return false;
+    } finally {
+      this.#committed = undefined;
+    }
   }
 }

@@ -1,5 +1,3 @@
-import { AppWindow } from '../../ui/window.js';
-import { WebViewPlatform } from '../../webview/platform.js';
 import { BrowserSession } from '../browser/browser-session.js';
 import { schemeHandlerPath } from '../window/scheme-handlers.js';
 import { findBrowser } from '../browser/find-browser.js';
@@ -38,7 +36,13 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
   const browser = new BrowserSession({ executablePath, switches, profileDir, display, env: browserEnv, exit: exitApp });
   // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
   for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
-  const [{ ChromiumWebViewPlatform }, { ChromiumWindow }] = await Promise.all([import('./chromium-platform.js'), import('../window/chromium-window.js')]);
+  // Only the browser's road is loaded before it starts; the rest loads while it does.
+  const [{ ChromiumWebViewPlatform }, { ChromiumWindow }, { WebViewPlatform }, { AppWindow }] = await Promise.all([
+    import('./chromium-platform.js'),
+    import('../window/chromium-window.js'),
+    import('../../webview/platform.js'),
+    import('../../ui/window.js'),
+  ]);
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
   const platform = new ChromiumWebViewPlatform(browser.page, {
     onBackAction: () => window.back(),
