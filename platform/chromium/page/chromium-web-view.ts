@@ -8,6 +8,7 @@ import { guardBrowserInputIn } from './browser-input.js';
 import { forwardConsole } from './console.js';
 import { answerDialogs } from './dialogs.js';
 import { refuseBrowserUiRequestsIn } from './device-requests.js';
+import { DocumentGate } from './document-gate.js';
 import { DocumentScripts } from './document-scripts.js';
 import { answerDownloadResponses, denyDownloads } from './downloads.js';
 import { PhoneEmulation } from './emulation.js';
@@ -37,8 +38,15 @@ export interface WebViewHost {
 
 /** The page's concerns, made once the page's sessions exist. */
 interface PageParts {
+  /**
+   * Settles once a load may be sent: the browser has answered for itself (permissions, downloads)
+   * and the page's documents are held at the gate. The page's own commands need no answer first,
+   * as its renderer takes them in the order they were sent, the load among them.
+   */
+  readonly loadable: Promise<unknown>;
   /** Settles once the engine has answered every command of the page's set-up. */
   readonly ready: Promise<unknown>;
+  readonly gate: DocumentGate;
   readonly session: PageSession;
   readonly emulation: PhoneEmulation;
   readonly scripts: DocumentScripts;
@@ -58,6 +66,7 @@ export class ChromiumWebView extends NativeWebView {
   override readonly view: NativeView = { viewId: 'chromium-page', attach: () => {}, setCovered: () => {}, detach: () => {} };
   readonly #queue: OperationQueue<PageParts>;
   #client: PageRequestClient | undefined;
+  #loading = false;
 
   constructor(connection: Promise<PageConnection>, host: WebViewHost) {
     super();
@@ -112,8 +121,17 @@ export class ChromiumWebView extends NativeWebView {
   }
 
   override loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    return this.#queue.runAfterAll(async ({ ready, session, history }) => {
-      await ready;
+    const first = !this.#loading;
+    this.#loading = true;
+    return this.#queue.run(async ({ loadable, ready, gate, session, history }, earlier) => {
+      if (first) {
+        // Sent early, the first load's document still waits for the whole set-up and every setting made before it.
+        gate.holdUntil(Promise.all([ready, earlier]));
+        await loadable;
+      } else {
+        // A later load comes after everything before it, earlier loads included.
+        await earlier;
+      }
       const extra = Object.keys(headers).length > 0;
       // Extra headers belong to this navigation only, so they are cleared once it has committed.
       if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: { ...headers } });
@@ -155,30 +173,32 @@ export class ChromiumWebView extends NativeWebView {
       metrics: ({ dark }) => host.onMetrics(dark),
     };
     // Every frame's own: Back, the input guard, the refusals of browser UI and of downloads.
-    const frameSetUp = (frame: PageSession): Promise<unknown> =>
-      Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
+    const frameSetUp = (frame: PageSession): Promise<unknown> => Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
+    const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));
     // Sent in one go; the engine answers them together once the page's renderer is up.
+    const loadable = Promise.all([answerDownloadResponses(session, gate), denyDownloads(browserSession), permissions.start()]);
     const ready = Promise.all([
+      loadable,
       mainFrame.start(),
-      history.prepare(page.targetId),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       installBridge(session, bridgeHandlers),
-      frameSetUp(session),
-      denyDownloads(browserSession),
+      guardBrowserInputIn(session),
+      refuseBrowserUiRequestsIn(session),
       coverFramesOfOtherSites(session, async (frame) => {
         // Scripts for new documents take effect only where the page domain is on.
         await Promise.all([frame.send('Page.enable'), frame.send('Runtime.enable'), installBridge(frame, bridgeHandlers), frameSetUp(frame)]);
       }),
       answerFileChoosers(session, client, this),
       emulation.start(page.chromeVersion),
-      permissions.start(),
     ]);
     ready.catch((error: unknown) => debugLog('page', error));
     return {
+      loadable,
       ready,
+      gate,
       session,
       emulation,
       scripts: new DocumentScripts(session),

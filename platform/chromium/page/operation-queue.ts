@@ -1,14 +1,14 @@
 import { debugLog } from '../debug-log.js';
 
 /**
- * Starts operations in the order they were queued. An operation run with
- * `run` starts as soon as the one before it has started: the engine takes a
- * session's commands in the order they are sent, so settings need not wait
- * for each other's answers, which saves a round trip each at start-up. One
- * run with `runAfterAll` starts only once every operation before it has
- * settled, as a load must. Each returned promise is marked handled, so an
- * operation that nobody awaits can fail without an unhandled rejection;
- * whoever awaits it still sees the error, and the debug log shows it.
+ * Starts operations in the order they were queued, each as soon as the one
+ * before it has started: the engine takes a session's commands in the order
+ * they are sent, so settings need not wait for each other's answers, which
+ * saves a round trip each at start-up. An operation that must come after the
+ * others have finished (a load) waits for `earlier`, which settles once every
+ * operation queued before it has settled. Each returned promise is marked
+ * handled, so an operation that nobody awaits can fail without an unhandled
+ * rejection; whoever awaits it still sees the error, and the debug log shows it.
  */
 export class OperationQueue<T> {
   // Settles when the last operation queued has started.
@@ -21,26 +21,17 @@ export class OperationQueue<T> {
     this.#settled = target;
   }
 
-  /** Starts `operation` once the target is there and the operation before it has started. */
-  run<R>(operation: (target: T) => Promise<R>): Promise<R> {
-    return this.#queue(this.#started, operation);
-  }
-
-  /** Starts `operation` once the target is there and every operation before it has settled. */
-  runAfterAll<R>(operation: (target: T) => Promise<R>): Promise<R> {
-    return this.#queue(this.#settled, operation);
-  }
-
-  #queue<R>(after: Promise<unknown>, operation: (target: T) => Promise<R>): Promise<R> {
-    const start = after.then(
+  run<R>(operation: (target: T, earlier: Promise<unknown>) => Promise<R>): Promise<R> {
+    const earlier = this.#settled;
+    const start = this.#started.then(
       () => this.target,
       () => this.target,
     );
     // Reactions run in the order they were added: this operation is called before any queued after it.
-    const result = start.then(operation);
+    const result = start.then((target) => operation(target, earlier));
     const handled = result.catch((error: unknown) => debugLog('page', error));
     this.#started = start.catch(() => undefined);
-    this.#settled = Promise.all([this.#settled.catch(() => undefined), handled]);
+    this.#settled = Promise.all([earlier.catch(() => undefined), handled]);
     return result;
   }
 }
