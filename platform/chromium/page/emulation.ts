@@ -4,6 +4,7 @@ import type { PageSession } from './page-session.js';
 /** Makes the page see a phone: its user agent and client hints, touch, and a mobile viewport. */
 export class PhoneEmulation {
   #useWideViewPort = false;
+  #metrics: Promise<void> | undefined;
 
   constructor(
     readonly session: PageSession,
@@ -40,8 +41,21 @@ export class PhoneEmulation {
     await this.applyMetrics();
   }
 
+  /**
+   * Applies the viewport as it now stands. Calls made in one task share one command, sent in the
+   * next task with what the last of them set: each command makes the renderer lay out its document
+   * again, and at start-up the phone's viewport and the app's wide-viewport setting come together.
+   */
+  applyMetrics(): Promise<void> {
+    this.#metrics ??= new Promise((resolve) => setImmediate(resolve)).then(() => {
+      this.#metrics = undefined;
+      return this.#sendMetrics();
+    });
+    return this.#metrics;
+  }
+
   // With a window, width and height 0 follow it, so a resize re-lays the page out without a reload.
-  async applyMetrics(): Promise<void> {
+  async #sendMetrics(): Promise<void> {
     const size = this.headlessSize;
     await this.session.send('Emulation.setDeviceMetricsOverride', {
       width: size?.width ?? 0,
