@@ -44,6 +44,10 @@ describe('the app on real Chromium', () => {
       assert.equal(requests[0]?.method, 'GET');
       const extra = Object.keys(requests[0]?.headers ?? {}).filter((name) => !engineHeaders.has(name));
       assert.deepEqual(extra, []);
+      // The request itself already comes from the phone: the load went out after the phone's emulation.
+      assert.equal(requests[0]?.headers['user-agent'], phone['userAgent']);
+      assert.equal(requests[0]?.headers['sec-ch-ua-mobile'], '?1');
+      assert.equal(requests[0]?.headers['sec-ch-ua-platform'], '"Android"');
 
       // A rotation re-lays the page out; it reloads nothing and the page stack keeps one page.
       await app.send('App.resizeWindow', { width: 915, height: 412 });

@@ -16,22 +16,40 @@ export class VirtualDisplay {
     this.#processes = processes;
   }
 
-  /** Starts Xvfb on a free display number at `width` × `height`, then openbox on it. */
+  /**
+   * Starts Xvfb on a free display number at `width` × `height`, then openbox on it. A display
+   * number that another test file took at the same moment is given up for another; a window
+   * manager that gives up while starting is started again.
+   */
   static async start(width = 1280, height = 1024): Promise<VirtualDisplay> {
-    const number = freeDisplayNumber();
-    const name = `:${number}`;
-    const server = spawn('Xvfb', [name, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const processes = [server];
-    const display = new VirtualDisplay(name, processes);
-    try {
-      await display.#until(async () => (await display.x('xdpyinfo')).length > 0, 'the X server');
-      processes.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: name } }));
-      await display.#until(async () => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/u.test(await display.x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK')), 'the window manager');
-    } catch (error) {
-      await display.stop();
-      throw error;
+    for (let attempt = 1; ; attempt++) {
+      const name = `:${freeDisplayNumber()}`;
+      const server = spawn('Xvfb', [name, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
+      const display = new VirtualDisplay(name, [server]);
+      const serverGone = (): boolean => server.exitCode !== null || server.signalCode !== null;
+      try {
+        await display.#until(async () => !serverGone() && (await display.x('xdpyinfo')).length > 0, 'the X server', serverGone);
+        let manager = display.#startWindowManager();
+        await display.#until(
+          async () => {
+            if (manager.exitCode !== null || manager.signalCode !== null) manager = display.#startWindowManager();
+            return /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/u.test(await display.x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK'));
+          },
+          'the window manager',
+          serverGone,
+        );
+        return display;
+      } catch (error) {
+        await display.stop();
+        if (!serverGone() || attempt === 3) throw error;
+      }
     }
-    return display;
+  }
+
+  #startWindowManager(): ChildProcess {
+    const manager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: this.name } });
+    this.#processes.push(manager);
+    return manager;
   }
 
   /** The environment entry that puts a program on this display. */
@@ -84,9 +102,11 @@ export class VirtualDisplay {
     }
   }
 
-  async #until(check: () => Promise<boolean>, what: string): Promise<void> {
-    const deadline = Date.now() + 10_000;
+  // Waits for `check`; `given up` ends the wait early, as when the server is gone.
+  async #until(check: () => Promise<boolean>, what: string, givenUp: () => boolean = () => false): Promise<void> {
+    const deadline = Date.now() + 20_000;
     while (!(await check())) {
+      if (givenUp()) throw new Error(`The X server for display ${this.name} ended while waiting for ${what}.`);
       if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what} on display ${this.name}. Is Xvfb installed (npm test installs it)?`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

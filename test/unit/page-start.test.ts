@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import { ChromiumWebView } from '../../platform/chromium/page/chromium-web-view.js';
+import type { PageConnection } from '../../platform/chromium/page/page-session.js';
+import { RecordedSession, settle } from './recorded-session.js';
+
+const startAddress = 'https://example.com/';
+
+/** An answer that the test gives when it chooses, as a slow engine would. */
+function later(): { answer: Promise<unknown>; give: () => void } {
+  let give = (): void => {};
+  const answer = new Promise<unknown>((resolve) => (give = () => resolve({})));
+  return { answer, give };
+}
+
+/**
+ * A web view on recorded sessions whose renderer and permission answers are held
+ * until the test lets them go: the renderer is still starting, the browser is busy.
+ */
+function startingPage(): { page: RecordedSession; browser: RecordedSession; webView: ChromiumWebView; rendererUp: () => void; permissionsSet: () => void } {
+  const renderer = later();
+  const permissions = later();
+  const page = new RecordedSession();
+  for (const method of ['Page.enable', 'Runtime.enable', 'Emulation.setDeviceMetricsOverride', 'Emulation.setScriptExecutionDisabled', 'Page.addScriptToEvaluateOnNewDocument']) {
+    page.respond(method, () => renderer.answer.then(() => ({ identifier: 'script' })));
+  }
+  page.respond('Page.getFrameTree', () => renderer.answer.then(() => ({ frameTree: { frame: { id: 'top' } } })));
+  page.respond('Runtime.evaluate', () => ({ result: { type: 'undefined' } }));
+  const browser = new RecordedSession().respond('Browser.setPermission', () => permissions.answer);
+  const connection: PageConnection = {
+    session: page as unknown as CDPSession,
+    browserSession: browser as unknown as CDPSession,
+    targetId: 'top',
+    chromeVersion: '156.0.0.0',
+    headed: false,
+    headlessSize: { width: 412, height: 915 },
+  };
+  const webView = new ChromiumWebView(Promise.resolve(connection), { onBackAction: () => {}, onMetrics: () => {}, onFatal: () => {} });
+  return { page, browser, webView, rendererUp: renderer.give, permissionsSet: permissions.give };
+}
+
+const documentResponse = (requestId: string): Protocol.Fetch.RequestPausedEvent =>
+  ({ requestId, resourceType: 'Document', responseStatusCode: 200, responseHeaders: [{ name: 'Content-Type', value: 'text/html' }] }) as Protocol.Fetch.RequestPausedEvent;
+
+const methods = (session: RecordedSession): string[] => session.sent.map(({ method }) => method);
+
+describe('the page at start-up', () => {
+  test('settings go out behind the set-up at once; the first load waits for the browser, its document for everything', async () => {
+    const { page, webView, rendererUp, permissionsSet } = startingPage();
+    void webView.setJavaScriptEnabled(true);
+    void webView.setUseWideViewPort(true);
+    let loaded = false;
+    const load = webView.loadUrl(startAddress, {}).then(() => (loaded = true));
+    await settle();
+
+    // Nothing is answered yet, and the settings are already out: one viewport command, with the app's setting.
+    assert.ok(methods(page).includes('Emulation.setScriptExecutionDisabled'));
+    assert.deepEqual(page.paramsOf('Emulation.setDeviceMetricsOverride').map((params) => (params as { mobile: boolean }).mobile), [true]);
+    assert.ok(!methods(page).includes('Runtime.evaluate'), 'the load waits for the browser to set the permissions');
+
+    permissionsSet();
+    await settle();
+    // Sent behind every command of the set-up and the settings, which the renderer takes in order.
+    const sent = methods(page);
+    assert.equal(sent.at(-1), 'Runtime.evaluate');
+    assert.deepEqual(page.paramsOf('Runtime.evaluate'), [{ expression: `location.replace(${JSON.stringify(startAddress)})` }]);
+    for (const method of ['Page.enable', 'Runtime.enable', 'Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Emulation.setUserAgentOverride', 'Emulation.setDeviceMetricsOverride']) {
+      assert.ok(sent.indexOf(method) < sent.indexOf('Runtime.evaluate'), `${method} goes first`);
+    }
+
+    // The site's document is held until the renderer has answered every command before it.
+    page.emit('Fetch.requestPaused', documentResponse('start'));
+    await settle();
+    assert.deepEqual(page.paramsOf('Fetch.continueRequest'), []);
+    rendererUp();
+    await settle();
+    assert.deepEqual(page.paramsOf('Fetch.continueRequest'), [{ requestId: 'start' }]);
+
+    assert.equal(loaded, false, 'the load settles when the document commits');
+    page.emit('Page.frameNavigated', { frame: { id: 'top', url: startAddress } as Protocol.Page.Frame, type: 'Navigation' });
+    await load;
+
+    // A later load is a new entry, and its documents pass at once.
+    void webView.loadUrl('https://example.com/next', {});
+    await settle();
+    assert.deepEqual(page.paramsOf('Page.navigate'), [{ url: 'https://example.com/next' }]);
+    page.emit('Fetch.requestPaused', documentResponse('next'));
+    await settle();
+    assert.deepEqual(page.paramsOf('Fetch.continueRequest'), [{ requestId: 'start' }, { requestId: 'next' }]);
+  });
+
+  test('a document the start page refuses to replace is loaded as a navigation', async () => {
+    const { page, webView, rendererUp, permissionsSet } = startingPage();
+    page.respond('Runtime.evaluate', () => ({ result: { type: 'object' }, exceptionDetails: { text: 'Uncaught' } }));
+    permissionsSet();
+    rendererUp();
+    await webView.loadUrl(startAddress, {});
+    assert.deepEqual(page.paramsOf('Page.navigate'), [{ url: startAddress }]);
+  });
+});
