@@ -349,6 +349,36 @@ describe('the app window on a desktop', () => {
     }
   });
 
+  test('on shorter screens the whole window, its title bar included, is on the screen', async (t) => {
+    for (const [width, height] of [[1366, 768], [800, 600]] as const) {
+      const display = await VirtualDisplay.start(width, height);
+      try {
+        await withApp(
+          { '/': `<!doctype html>${reportScript}<script>report('ready', innerHeight)</script>` },
+          async (_app, server) => {
+            await server.report('ready');
+            const appWindow = await waitForAppWindow(display);
+            // Fitted: the phone's width, shortened to the screen.
+            let client = await geometry(display, appWindow);
+            for (const deadline = Date.now() + 15_000; !(client.width === 412 && client.height <= height - 40); client = await geometry(display, appWindow)) {
+              if (Date.now() > deadline) throw new Error(`The window was not fitted to the screen: ${JSON.stringify(client)}`);
+              await new Promise((resolve) => setTimeout(resolve, 100));
+            }
+            const extents = /= (\d+), (\d+), (\d+), (\d+)/u.exec(await display.x('xprop', '-id', appWindow, '_NET_FRAME_EXTENTS'));
+            const [left, right, top, bottom] = (extents?.slice(1) ?? []).map(Number) as [number, number, number, number];
+            const frame = { x: client.x - left, y: client.y - top, right: client.x + client.width + right, bottom: client.y + client.height + bottom };
+            t.diagnostic(`${width} × ${height}: page area ${client.width} × ${client.height} at ${client.x},${client.y}; frame ${JSON.stringify(frame)}`);
+            assert.ok(top > 0, 'the window manager gave the window a title bar');
+            assert.ok(frame.x >= 0 && frame.y >= 0 && frame.right <= width && frame.bottom <= height, 'the frame is on the screen');
+          },
+          { display: display.env },
+        );
+      } finally {
+        await display.stop();
+      }
+    }
+  });
+
   test('headless, the same requests are refused at once and downloads write nothing', async (t) => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'app-home-'));
     try {

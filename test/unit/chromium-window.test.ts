@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ChromiumWindow } from '../../platform/chromium/window/chromium-window.js';
+import { windowTop } from '../../platform/chromium/window/window-fit.js';
 import type { WindowSize } from '../../platform/ui/window.js';
 
 /** A window whose size readings the test answers one by one. */
@@ -41,4 +42,20 @@ describe("the app window's light/dark and size", () => {
     await done;
     assert.equal(changes(), 0);
   });
+});
+
+describe("the app window's place on the screen", () => {
+  // The engine places the page area; the window manager's title bar (here 20 px) sits above it.
+  const cases: ReadonlyArray<[string, { top: number; height: number }, number, number, number | undefined]> = [
+    ['a tall screen: the window stays where the window manager put it', { top: 0, height: 1024 }, 20, 915, undefined],
+    ['a laptop screen: the shortened window fits below its title bar and stays', { top: 0, height: 768 }, 20, 728, undefined],
+    ['a panel above the free area: the same, below the panel', { top: 30, height: 738 }, 50, 698, undefined],
+    ['put too low: it moves up just enough, its title bar still on the screen', { top: 0, height: 768 }, 100, 728, 32],
+    ['put too low on a short screen: it moves up as far as the title bar allows', { top: 0, height: 600 }, 300, 560, 32],
+  ];
+  for (const [name, area, top, height, expected] of cases) {
+    test(name, () => {
+      assert.equal(windowTop({ ...area, width: 1366 }, top, height), expected);
+    });
+  }
 });

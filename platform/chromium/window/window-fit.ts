@@ -3,6 +3,8 @@ import { phoneScreen } from '../phone.js';
 
 /** Room left for the window manager's title bar and border, in pixels. */
 const frameAllowance = 40;
+/** Of that room, what is kept below the window when it has to move up: the bottom border. */
+const bottomAllowance = 8;
 
 export interface ScreenArea {
   readonly width: number;
@@ -38,6 +40,21 @@ export async function fitWindowToScreen(page: Pick<PageConnection, 'session' | '
   if (area === undefined || !(area.width > 0 && area.height > 0)) return;
   const size = phoneWindowSize(area);
   const { windowId, bounds } = await browserSession.send('Browser.getWindowForTarget', { targetId: page.targetId });
-  const runsOff = (bounds.top ?? 0) + size.height + frameAllowance > area.top + area.height;
-  await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { ...size, ...(runsOff ? { top: area.top } : {}) } });
+  const top = windowTop(area, bounds.top ?? area.top, size.height);
+  await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { ...size, ...(top === undefined ? {} : { top }) } });
+}
+
+/**
+ * Where the window's page area must move so that the window, its frame
+ * included, stays on a screen whose free area is `area`; `undefined` where it
+ * may stay at `top`. The engine places the page area, not the frame, and only
+ * the window manager knows its title bar. A window that did not fit when it
+ * opened was put at the top of the free area with its title bar showing, so
+ * its page area's distance from there is the title bar's height.
+ */
+export function windowTop(area: ScreenArea & { readonly top: number }, top: number, height: number): number | undefined {
+  const bottom = area.top + area.height;
+  if (top + height + bottomAllowance <= bottom) return undefined;
+  const titleBar = Math.max(0, Math.min(top - area.top, frameAllowance - bottomAllowance));
+  return Math.max(area.top + titleBar, Math.min(top, bottom - bottomAllowance - height));
 }
