@@ -2,6 +2,8 @@
 // its host (ending the process, printing why it stopped) and runs the app's
 // entry routine.
 import { AppHost } from './ui/app-host.js';
+import { failedPlugins } from './ui/register-plugins.js';
+import { NoWebViewImplementationError } from './webview/platform.js';
 import { main } from '../src/main.js';
 
 /** Ends the app by ending the process; a failure is one line on stderr and exit code 1. */
@@ -10,8 +12,11 @@ class ProcessHost extends AppHost {
     process.exit(0);
   }
 
-  override fail(reason: string): void {
-    console.error(`The app stopped: ${reason}`);
+  override fail(reason: string, error?: unknown): void {
+    // A back end that could not register has printed its own line, which names the cause;
+    // that there is then no web view follows from it and would only be a second line.
+    const explained = error instanceof NoWebViewImplementationError && failedPlugins().length > 0;
+    if (!explained) console.error(`The app stopped: ${reason}`);
     process.exit(1);
   }
 }

@@ -32,6 +32,9 @@ export abstract class AppHost {
   /** Ends the app normally, as closing its last window does. */
   abstract end(): void;
 
-  /** Ends the app because it failed; `reason` is one line that says why, to be shown to the user. */
-  abstract fail(reason: string): void;
+  /**
+   * Ends the app because it failed; `reason` is one line that says why, to be shown to the user,
+   * and `error` what was raised, when something was.
+   */
+  abstract fail(reason: string, error?: unknown): void;
 }

@@ -33,9 +33,17 @@ export async function registerPlugins(appName: string, plugins: Iterable<PluginE
       const plugin = await load();
       await plugin.register({ appName });
     } catch (error) {
+      failed.push(name);
       print(failureLine(name, error));
     }
   }
+}
+
+const failed: string[] = [];
+
+/** The plug-ins whose registration failed, each of which has printed its line. */
+export function failedPlugins(): readonly string[] {
+  return failed;
 }
 
 function failureLine(name: string, error: unknown): string {

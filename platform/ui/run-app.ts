@@ -18,7 +18,7 @@ export interface RunningApp {
  * the app through its host, with a line that says what failed.
  */
 export function runApp(app: ReactElement, window: AppWindow = AppWindow.current): RunningApp {
-  const fail = (error: unknown): void => AppHost.current.fail(describeError(error));
+  const fail = (error: unknown): void => AppHost.current.fail(describeError(error), error);
   // The reconciler's root handle is opaque by design.
   const root: unknown = reconciler.createContainer(window, ConcurrentRoot, null, false, null, '', fail, fail, () => {}, () => {}, null);
   reconciler.updateContainerSync(createElement(WindowContext.Provider, { value: window }, app), root, null, null);

@@ -13,13 +13,9 @@ import { fixtureCertificate, withApp } from './app-harness.js';
 
 const isRoot = process.getuid?.() === 0;
 const nobody = { uid: 65534, gid: 65534 };
-/** The registration line naming `cause` (a pattern), then the app's end for want of a web view. */
+/** The registration line naming `cause` (a pattern), alone: the app then ends for want of a web view without a second line. */
 const registration = (cause: string): RegExp =>
-  new RegExp(
-    `^chromium-webview threw an error: ${cause}[^\\n]*\\. The app may not function as expected until you remove this plugin from package\\.json\\n` +
-      'The app stopped: NoWebViewImplementationError: No web view implementation is registered\\.[^\\n]*\\n$',
-    'u',
-  );
+  new RegExp(`^chromium-webview threw an error: ${cause}[^\\n]*\\. The app may not function as expected until you remove this plugin from package\\.json\\n$`, 'u');
 const startScript = (JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
 
 interface Outcome {

@@ -100,7 +100,7 @@ describe('web screen state and controller', () => {
 });
 
 describe('registration step', () => {
-  test('a failing back end prints one line, start-up goes on, and the app ends with a message', () => {
+  test('a failing back end prints one line, start-up goes on, and the app ends with no second line', () => {
     const result = spawnSync(process.execPath, startCommand, {
       cwd: projectRoot,
       env: { ...process.env, CHROMIUM_PATH: '/nonexistent/chromium', DISPLAY: '' },
@@ -113,7 +113,7 @@ describe('registration step', () => {
         "Point it at Chromium's executable, or unset it to use chromium from PATH. " +
         'The app may not function as expected until you remove this plugin from package.json\n',
     );
-    assert.match(result.stderr, /^The app stopped: NoWebViewImplementationError: No web view implementation is registered\./u);
+    assert.equal(result.stderr, '');
     assert.equal(result.status, 1);
   });
 });
