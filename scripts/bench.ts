@@ -14,7 +14,8 @@ import { findBrowser } from '../platform/chromium/browser/find-browser.js';
 import { makeCertificate } from '../test/support/certificate.js';
 import { FixtureServer, reportScript } from '../test/support/fixture-server.js';
 import { fixtureFlags, projectRoot } from '../test/support/app-process.js';
-import { processTree, proportionalSetSize, treeMemory } from '../test/support/process-tree.js';
+import type { ProcessIdentity } from '../platform/chromium/browser/process-identity.js';
+import { proportionalSetSize, stillRuns, treeIdentities, treeMemory } from '../test/support/process-tree.js';
 import { type Kind, kindNames, start } from './bench-kinds.js';
 import { cell, mib, ms, msFine, pairedRatio, spread } from './bench-stats.js';
 
@@ -58,13 +59,13 @@ async function measure(kind: Kind, dataDir: string, env: Readonly<Record<string,
   const server = await FixtureServer.start(certificate, { '/': page });
   const started = Date.now();
   const run = start(kind, dataDir, fixtureFlags(server.port, certificate), env);
-  let tree: number[] = [];
+  let tree: ProcessIdentity[] = [];
   try {
     const fcp = (await server.report('fcp', 60_000)) as number;
     const request = (await server.until(() => server.requestTimes[0], 'the request')) - started;
     await server.report('idle');
     const sample: Sample = { fcp: fcp - started, request, tree: treeMemory(run.root), node: kind === 'C' ? 0 : proportionalSetSize(run.root), confirm: undefined };
-    tree = processTree(run.root);
+    tree = treeIdentities(run.root);
     if (withDialogs.has(kind)) sample.confirm = (await server.report('confirm', 60_000)) as number;
     return sample;
   } finally {
@@ -75,17 +76,9 @@ async function measure(kind: Kind, dataDir: string, env: Readonly<Record<string,
   }
 }
 
-async function allEnded(pids: readonly number[]): Promise<void> {
-  const running = (pid: number): boolean => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
+async function allEnded(tree: readonly ProcessIdentity[]): Promise<void> {
   const deadline = Date.now() + 5000;
-  while (pids.some(running) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (tree.some(stillRuns) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 type Results = Record<'cold' | 'warm', Record<Kind, Sample[]>>;
@@ -144,12 +137,12 @@ async function traceStartRoad(): Promise<Array<Record<string, number>>> {
     const started = Date.now();
     const preload = path.join(projectRoot, 'build', 'scripts', 'bench-trace.js');
     const run = start('A', dataDir, fixtureFlags(server.port, certificate), { BENCH_TRACE: traceFile, NODE_OPTIONS: `--import=${preload}` });
-    let tree: number[] = [];
+    let tree: ProcessIdentity[] = [];
     try {
       const fcp = (await server.report('fcp', 60_000)) as number;
       const request = await server.until(() => server.requestTimes[0], 'the request');
       await server.report('idle');
-      tree = processTree(run.root);
+      tree = treeIdentities(run.root);
       await run.stop();
       const marks = JSON.parse(readFileSync(traceFile, 'utf8')) as Record<string, number>;
       traces.push({ ...Object.fromEntries(Object.entries(marks).map(([name, at]) => [name, at - started])), 'request at the server': request - started, 'first contentful paint': fcp - started });
