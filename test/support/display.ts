@@ -40,8 +40,10 @@ export class VirtualDisplay {
         );
         return display;
       } catch (error) {
+        // Asked before stopping, which ends the server either way.
+        const numberTaken = serverGone();
         await display.stop();
-        if (!serverGone() || attempt === 3) throw error;
+        if (!numberTaken || attempt === 3) throw error;
       }
     }
   }
