@@ -66,7 +66,7 @@ export class ChromiumWebView extends NativeWebView {
   override readonly view: NativeView = { viewId: 'chromium-page', attach: () => {}, setCovered: () => {}, detach: () => {} };
   readonly #queue: OperationQueue<PageParts>;
   #client: PageRequestClient | undefined;
-  #loading = false;
+  #loadQueued = false;
 
   constructor(connection: Promise<PageConnection>, host: WebViewHost) {
     super();
@@ -121,8 +121,8 @@ export class ChromiumWebView extends NativeWebView {
   }
 
   override loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    const first = !this.#loading;
-    this.#loading = true;
+    const first = !this.#loadQueued;
+    this.#loadQueued = true;
     return this.#queue.run(async ({ loadable, ready, gate, session, history }, earlier) => {
       if (first) {
         // Sent early, the first load's document still waits for the whole set-up and every setting made before it.
@@ -137,7 +137,7 @@ export class ChromiumWebView extends NativeWebView {
       if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: { ...headers } });
       try {
         // A page that fails to load shows the engine's error page; that is no failure of this call.
-        await history.load(url);
+        await history.load(url, first);
       } finally {
         if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: {} });
       }
@@ -173,7 +173,8 @@ export class ChromiumWebView extends NativeWebView {
       metrics: ({ dark }) => host.onMetrics(dark),
     };
     // Every frame's own: Back, the input guard, the refusals of browser UI and of downloads.
-    const frameSetUp = (frame: PageSession): Promise<unknown> => Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
+    const frameSetUp = (frame: PageSession): Promise<unknown> =>
+      Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));

@@ -9,7 +9,6 @@ import type { PageSession } from './page-session.js';
  * `history.back()` from the start address does nothing.
  */
 export class ViewHistory {
-  #loaded = false;
   #committed: (() => void) | undefined;
 
   constructor(readonly session: PageSession) {
@@ -19,12 +18,10 @@ export class ViewHistory {
   }
 
   /**
-   * Loads `url` into the view: the first time in the starting document's place, then as a new
+   * Loads `url` into the view: the `first` load in the starting document's place, any other as a new
    * entry. Either way it settles once the top document has committed, as a navigation does.
    */
-  async load(url: string): Promise<void> {
-    const first = !this.#loaded;
-    this.#loaded = true;
+  async load(url: string, first: boolean): Promise<void> {
     if (!first || !(await this.#replaceStartingDocument(url))) await this.session.send('Page.navigate', { url });
   }
 
