@@ -124,14 +124,13 @@ function buildFingerprint() {
     if (isFolder) addFolder(relative);
     else lines.push(`${relative} ${statOf(path.join(root, relative))}`);
   };
-  for (const input of buildInputs) add(input, statOf(path.join(root, input), true) === 'folder');
+  for (const input of buildInputs) add(input, statSync(path.join(root, input), { throwIfNoEntry: false })?.isDirectory() === true);
   return lines.join('\n');
 }
 
-function statOf(file, folderWord = false) {
+function statOf(file) {
   const stats = statSync(file, { throwIfNoEntry: false });
-  if (stats === undefined) return 'none';
-  return folderWord && stats.isDirectory() ? 'folder' : `${stats.size} ${stats.mtimeMs}`;
+  return stats === undefined ? 'none' : `${stats.size} ${stats.mtimeMs}`;
 }
 
 // A clean build: outputs of deleted or renamed sources must not linger and still be loaded.
