@@ -1,4 +1,4 @@
-// The four ways `npm run bench` starts the same page, each as a user (or the
+// The five ways `npm run bench` starts the same page, each as a user (or the
 // engine alone) would, and how each is stopped.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -7,12 +7,13 @@ import { findBrowser } from '../platform/chromium/browser/find-browser.js';
 import { browserSwitches } from '../platform/chromium/browser/switches.js';
 import { projectRoot } from '../test/support/app-process.js';
 
-export type Kind = 'A' | 'N' | 'B' | 'C';
+export type Kind = 'A' | 'N' | 'B' | 'R' | 'C';
 
 export const kindNames: Readonly<Record<Kind, string>> = {
   A: 'A: the app (the start script)',
   N: 'N: npm start',
   B: 'B: bare engine',
+  R: 'R: raw protocol client',
   C: 'C: command-line engine',
 };
 
@@ -33,6 +34,9 @@ export interface Started {
  */
 export function start(kind: Kind, dataDir: string, flags: string, env: Readonly<Record<string, string>> = {}): Started {
   const base = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...env };
+  // As the start script does for the app: no Node process here opens a TLS connection of its own,
+  // and reading Node's extra certificates would cost each start 30-50 ms that is no part of the engine.
+  const node = { ...base, NODE_EXTRA_CA_CERTS: '' };
   let child: ChildProcess;
   if (kind === 'A') {
     // What the shell runs for `npm start`, without npm: set-up's check, then the app.
@@ -40,7 +44,10 @@ export function start(kind: Kind, dataDir: string, flags: string, env: Readonly<
   } else if (kind === 'N') {
     child = spawn('npm', ['start', '--silent'], { cwd: projectRoot, stdio: 'ignore', env: { ...base, XDG_DATA_HOME: dataDir, CHROMIUM_FLAGS: flags } });
   } else if (kind === 'B') {
-    child = spawn(process.execPath, ['build/scripts/bench-floor.js'], { cwd: projectRoot, stdio: 'ignore', env: { ...base, BENCH_PROFILE: path.join(dataDir, 'floor'), CHROMIUM_FLAGS: flags } });
+    child = spawn(process.execPath, ['build/scripts/bench-floor.js'], { cwd: projectRoot, stdio: 'ignore', env: { ...node, BENCH_PROFILE: path.join(dataDir, 'floor'), CHROMIUM_FLAGS: flags } });
+  } else if (kind === 'R') {
+    const switches = browserSwitches({ profileDir: path.join(dataDir, 'raw'), headed: false, runningAsRoot: process.getuid?.() === 0, extraFlags: flags });
+    child = spawn(process.execPath, ['build/scripts/bench-raw-client.js', findBrowser(), ...switches], { cwd: projectRoot, stdio: 'ignore', env: node });
   } else {
     // The physical limit: the engine alone, the start address on its command line, no protocol client at all.
     const switches = browserSwitches({ profileDir: path.join(dataDir, 'engine'), headed: false, runningAsRoot: process.getuid?.() === 0, extraFlags: flags })

@@ -1,8 +1,9 @@
 // `npm run bench`: what users run against the engine, side by side in one
 // run. Each round starts, one after the other, A (the README run command's
 // script as the shell runs it, set-up included), N (`npm start` itself), B (a
-// bare puppeteer-core launch and navigate) and C (the engine with the start
-// address on its command line and no protocol client at all), against the
+// bare puppeteer-core launch and navigate), R (a raw protocol client in Node
+// with no set-up) and C (the engine with the start address on its command
+// line and no protocol client at all), against the
 // same local HTTPS page; cold (a fresh profile each time), then warm (the
 // profile of an earlier run). Prints medians with min and max and the ratios,
 // pair by pair, then a trace of the app's start road.
@@ -21,7 +22,9 @@ import { cell, mib, ms, msFine, pairedRatio, spread } from './bench-stats.js';
 
 const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 9));
 const tracedRuns = 7;
-const kinds: readonly Kind[] = ['A', 'N', 'B', 'C'];
+const kinds: readonly Kind[] = ['A', 'N', 'B', 'R', 'C'];
+// The goals' ratios, npm's, and the two that split A/C: what any protocol client pays, and what the app adds.
+const ratios: ReadonlyArray<readonly [Kind, Kind]> = [['A', 'B'], ['A', 'C'], ['N', 'B'], ['N', 'C'], ['A', 'R'], ['R', 'C']];
 // The dialog round trip needs a dialog handler: the app's and the bare script's.
 const withDialogs: ReadonlySet<Kind> = new Set(['A', 'B']);
 
@@ -82,7 +85,7 @@ async function allEnded(tree: readonly ProcessIdentity[]): Promise<void> {
 }
 
 type Results = Record<'cold' | 'warm', Record<Kind, Sample[]>>;
-const results: Results = { cold: { A: [], N: [], B: [], C: [] }, warm: { A: [], N: [], B: [], C: [] } };
+const results: Results = { cold: { A: [], N: [], B: [], R: [], C: [] }, warm: { A: [], N: [], B: [], R: [], C: [] } };
 const warmDirs = Object.fromEntries(kinds.map((kind) => [kind, mkdtempSync(path.join(scratch, `warm-${kind}-`))])) as Record<Kind, string>;
 const fresh = (): string => mkdtempSync(path.join(scratch, 'cold-'));
 
@@ -103,12 +106,12 @@ try {
 }
 
 function printTable(all: Results): void {
-  const header = `| figure | profile | ${kinds.map((kind) => kindNames[kind]).join(' | ')} | A/B | A/C | N/B | N/C |`;
-  const lines = [header, `|${'---|'.repeat(kinds.length + 6)}`];
+  const header = `| figure | profile | ${kinds.map((kind) => kindNames[kind]).join(' | ')} | ${ratios.map(([a, b]) => `${a}/${b}`).join(' | ')} |`;
+  const lines = [header, `|${'---|'.repeat(kinds.length + ratios.length + 2)}`];
   const row = (name: string, profile: 'cold' | 'warm', pick: (sample: Sample) => number | undefined, format: (value: number) => string, takesPart: (kind: Kind) => boolean = () => true): void => {
     const values = (kind: Kind): number[] => (takesPart(kind) ? all[profile][kind].map(pick).filter((value): value is number => value !== undefined) : []);
     const ratio = (a: Kind, b: Kind): string => (values(a).length > 0 && values(b).length > 0 ? pairedRatio(values(a), values(b)).toFixed(3) : '–');
-    lines.push(`| ${name} | ${profile} | ${kinds.map((kind) => cell(values(kind), format)).join(' | ')} | ${ratio('A', 'B')} | ${ratio('A', 'C')} | ${ratio('N', 'B')} | ${ratio('N', 'C')} |`);
+    lines.push(`| ${name} | ${profile} | ${kinds.map((kind) => cell(values(kind), format)).join(' | ')} | ${ratios.map(([a, b]) => ratio(a, b)).join(' | ')} |`);
   };
   for (const profile of ['cold', 'warm'] as const) {
     row('process start to first contentful paint', profile, (sample) => sample.fcp, ms);
@@ -121,7 +124,7 @@ function printTable(all: Results): void {
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
   const chromium = execFileSync(findBrowser(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   console.log(
-    `${rounds} rounds after a warm-up, each A N B C one after the other; medians (min–max), ratios pair by pair; ` +
+    `${rounds} rounds after a warm-up, each ${kinds.join(' ')} one after the other; medians (min–max), ratios pair by pair; ` +
       `on ${os.cpus().length} × ${cpu}, ${mib(os.totalmem())} memory, Node ${process.version}, npm ${execFileSync('npm', ['--version'], { encoding: 'utf8' }).trim()}, ${chromium}.\n`,
   );
   console.log(lines.join('\n'));
