@@ -46,11 +46,10 @@ export function start(kind: Kind, dataDir: string, flags: string, env: Readonly<
   } else if (kind === 'B') {
     child = spawn(process.execPath, ['build/scripts/bench-floor.js'], { cwd: projectRoot, stdio: 'ignore', env: { ...node, BENCH_PROFILE: path.join(dataDir, 'floor'), CHROMIUM_FLAGS: flags } });
   } else if (kind === 'R') {
-    const switches = browserSwitches({ profileDir: path.join(dataDir, 'raw'), headed: false, runningAsRoot: process.getuid?.() === 0, extraFlags: flags });
-    child = spawn(process.execPath, ['build/scripts/bench-raw-client.js', findBrowser(), ...switches], { cwd: projectRoot, stdio: 'ignore', env: node });
+    child = spawn(process.execPath, ['build/scripts/bench-raw-client.js', findBrowser(), ...headlessSwitches(path.join(dataDir, 'raw'), flags)], { cwd: projectRoot, stdio: 'ignore', env: node });
   } else {
     // The physical limit: the engine alone, the start address on its command line, no protocol client at all.
-    const switches = browserSwitches({ profileDir: path.join(dataDir, 'engine'), headed: false, runningAsRoot: process.getuid?.() === 0, extraFlags: flags })
+    const switches = headlessSwitches(path.join(dataDir, 'engine'), flags)
       .filter((word) => word !== '--remote-debugging-pipe')
       .map((word) => (word === 'about:blank' ? 'https://example.com/' : word));
     child = spawn(findBrowser(), switches, { stdio: 'ignore', env: base, detached: true });
@@ -65,4 +64,9 @@ export function start(kind: Kind, dataDir: string, flags: string, env: Readonly<
       await exited;
     },
   };
+}
+
+// The app's own headless command line, on a profile of the kind's own.
+function headlessSwitches(profileDir: string, flags: string): string[] {
+  return browserSwitches({ profileDir, headed: false, runningAsRoot: process.getuid?.() === 0, extraFlags: flags });
 }
