@@ -241,9 +241,8 @@ describe('the app window on a desktop', () => {
           assert.ok(topRows.every(([r, g, b]) => r === background[0] && g === background[1] && b === background[2]), `top rows: ${String(topRows[0])}`);
           await flat('at start');
 
-          const focusWindow = (): Promise<string> => display.x('xdotool', 'windowactivate', '--sync', appWindow);
           const press: Press = async (key) => {
-            await focusWindow();
+            await display.focus(appWindow);
             await display.x('xdotool', 'key', '--clearmodifiers', key);
           };
 

@@ -54,12 +54,8 @@ const stops: ReadonlyArray<{ readonly name: string; readonly display?: boolean; 
       for (const deadline = Date.now() + 15_000; appWindow === '' && Date.now() < deadline; ) {
         appWindow = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n')[0] ?? '';
       }
-      await display.x('xdotool', 'windowactivate', '--sync', appWindow);
-      // openbox closes the focused window on Alt+F4, as a desktop's window manager does. The window is
-      // active as soon as openbox says so, but a key pressed before the input focus follows goes nowhere.
-      for (const deadline = Date.now() + 5000; (await display.x('xdotool', 'getwindowfocus')).trim() !== appWindow && Date.now() < deadline; ) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await display.focus(appWindow);
+      // openbox closes the focused window on Alt+F4, as a desktop's window manager does.
       await display.x('xdotool', 'key', '--clearmodifiers', 'alt+F4');
     },
   },

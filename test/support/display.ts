@@ -75,6 +75,15 @@ export class VirtualDisplay {
     return stdout;
   }
 
+  /**
+   * Activates `window` and waits until it has the input focus, so that keys pressed next reach it:
+   * openbox says a window is active a moment before the focus follows, and a key in between goes nowhere.
+   */
+  async focus(window: string): Promise<void> {
+    await this.x('xdotool', 'windowactivate', '--sync', window);
+    await this.#until(async () => (await this.x('xdotool', 'getwindowfocus')).trim() === window, `the input focus on window ${window}`);
+  }
+
   /** The visible top-level windows that have a title, as "title (class)" lines, sorted. */
   async titledWindows(): Promise<string[]> {
     const ids = (await this.x('xdotool', 'search', '--onlyvisible', '--name', '.')).split('\n').filter((id) => id !== '');
