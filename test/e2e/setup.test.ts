@@ -115,5 +115,17 @@ describe('set-up does only what a change calls for', () => {
       if (output.source === '^$') assert.ok(Date.now() - started < 1000, 'only looks');
     });
   }
+});
 
+test("npm's update notice stays off for the project, whatever the user's own npm settings", () => {
+  // A home of its own, as a user's with no npm settings: only the project's own can turn the notice off.
+  const home = mkdtempSync(path.join(os.tmpdir(), 'npm-home-'));
+  try {
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
+    for (const name of Object.keys(env)) if (/^npm_config_/iu.test(name)) delete env[name];
+    const result = spawnSync('npm', ['config', 'get', 'update-notifier'], { cwd: projectRoot, env, encoding: 'utf8' });
+    assert.equal(result.stdout.trim(), 'false', result.stderr);
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
 });

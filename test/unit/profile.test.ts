@@ -10,10 +10,16 @@ import { processIdentity } from '../../platform/chromium/browser/process-identit
 
 const isRoot = process.getuid?.() === 0;
 
-/** A process that runs until killed, with `args` on its command line. */
+/**
+ * A process that runs until killed, with `args` on its command line, once it says it runs. The
+ * arguments come after `--`, so that Node takes them as the script's and does not stop on them.
+ */
 async function sleeper(...args: string[]): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', ...args], { stdio: 'ignore' });
-  await new Promise((resolve) => child.once('spawn', resolve));
+  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000); process.stdout.write("ready\\n")', '--', ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`The stand-in process ended at once (exit code ${String(code)}).`)));
+  });
   return child;
 }
 
