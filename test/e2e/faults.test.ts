@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chownSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, chownSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { type FixtureCertificate, issueCertificate, makeCertificate, makeCertificateAuthority } from '../support/certificate.js';
 import { FixtureServer, reportScript } from '../support/fixture-server.js';
-import { AppProcess, eventually, projectRoot } from '../support/app-process.js';
+import { AppProcess, eventually, hostRule, projectRoot } from '../support/app-process.js';
+import { withPlainChromium } from '../support/plain-chromium.js';
 import { listeningSockets, processTree } from '../support/process-tree.js';
 import { appFolderOthersCanRead } from '../support/app-folder.js';
 import { fixtureCertificate, withApp } from './app-harness.js';
@@ -72,7 +74,8 @@ describe('faults', () => {
             if (refused) {
               await server.until(() => server.refusedHandshakes > 0, 'the engine to refuse the handshake');
               await eventually(() => app.depth === 1, 'the app to show its page');
-              assert.deepEqual(server.requests, [], 'no request got through the handshake');
+              await tryEveryWayOn(app);
+              assert.deepEqual(server.requests, [], 'no request got through the handshake, nor after every way on was tried');
               assert.equal(app.child.exitCode, null);
             } else {
               assert.equal(await server.report('shown'), true);
@@ -85,6 +88,40 @@ describe('faults', () => {
       }
     } finally {
       rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  test('a certificate bypass that an earlier browser stored in the profile is forgotten at start', async () => {
+    const certificate = makeCertificate(['example.com']);
+    const server = await FixtureServer.start(certificate, { '/': `${reportScript}<script>report('shown', true)</script>` });
+    const dataHome = mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
+    const profile = path.join(dataHome, 'site-app', 'chromium');
+    try {
+      seedCertificateBypass(profile, certificate);
+      // The seed is a real stored bypass: the same engine on a copy of that profile loads the page with it.
+      const copy = path.join(dataHome, 'copy');
+      cpSync(profile, copy, { recursive: true });
+      await withPlainChromium({ userDataDir: copy, flags: hostRule(server.port) }, async (browser) => {
+        const page = await browser.newPage();
+        await page.goto('https://example.com/');
+        assert.equal(await server.report('shown'), true);
+      });
+      const seen = server.requests.length;
+      const app = new AppProcess({ port: server.port, certificate, trustFixtureKey: false, dataHome });
+      try {
+        await server.until(() => server.refusedHandshakes > 0, 'the engine to refuse the handshake');
+        await eventually(() => app.depth === 1, 'the app to show its page');
+        await tryEveryWayOn(app);
+        assert.equal(server.requests.length, seen, 'the app sent no request to the site');
+        assert.deepEqual(await app.stop(), { code: 0, signal: null });
+        const kept = JSON.parse(readFileSync(path.join(profile, 'Default', 'Preferences'), 'utf8')) as { profile?: { content_settings?: { exceptions?: Record<string, unknown> } } };
+        assert.deepEqual(kept.profile?.content_settings?.exceptions?.['ssl_cert_decisions'] ?? {}, {}, 'no bypass is left in the profile');
+      } finally {
+        await app.dispose();
+      }
+    } finally {
+      await server.close();
+      rmSync(dataHome, { recursive: true, force: true });
     }
   });
 
@@ -135,4 +172,43 @@ function trustAuthority(home: string, authority: FixtureCertificate): void {
   writeFileSync(caFile, authority.cert);
   execFileSync('certutil', ['-N', '--empty-password', '-d', `sql:${db}`], { stdio: 'ignore' });
   execFileSync('certutil', ['-A', '-t', 'C,,', '-n', 'fixture-test-ca', '-i', caFile, '-d', `sql:${db}`], { stdio: 'ignore' });
+}
+
+/**
+ * Tries each way past the engine's page for a certificate fault with real input: its "Advanced"
+ * part tapped open, its "Proceed" link tapped where there is one, and the typed bypass.
+ */
+async function tryEveryWayOn(app: AppProcess): Promise<void> {
+  const advanced = await until(() => app.centerOfSelector('#details-button'), "the engine's page for the certificate fault");
+  await app.tap(advanced.x, advanced.y);
+  const proceed = await app.centerOfSelector('#proceed-link');
+  assert.equal(proceed, undefined, 'the page has no link to go on');
+  await app.typeKeys('thisisunsafe');
+  // Nothing is to happen: a bypass would reload the page at once, well within this wait.
+  await sleep(1500);
+}
+
+/** Polls an asynchronous `check` until it gives a value. */
+async function until<T>(check: () => Promise<T | undefined>, what: string, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+/** Stores in the profile, as the engine does after "Proceed", a decision to pass `certificate`'s fault for example.com. */
+function seedCertificateBypass(profile: string, certificate: FixtureCertificate): void {
+  const fingerprint = createHash('sha256').update(new X509Certificate(certificate.cert).raw).digest('base64');
+  // The engine's time: microseconds since 1601.
+  const engineTime = (date: number): string => String((date + 11_644_473_600_000) * 1000);
+  const authorityInvalid = -202;
+  const decision = {
+    last_modified: engineTime(Date.now()),
+    setting: { cert_exceptions_map: { [`${authorityInvalid}${fingerprint}`]: 1 }, decision_expiration_time: engineTime(Date.now() + 7 * 86_400_000), version: 1 },
+  };
+  mkdirSync(path.join(profile, 'Default'), { recursive: true });
+  writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ profile: { content_settings: { exceptions: { ssl_cert_decisions: { 'https://example.com:443,*': decision } } } } }));
 }

@@ -155,6 +155,27 @@ export class AppProcess {
     }
   }
 
+  /** The center of the first element that `selector` finds in the page's document, in CSS pixels, or `undefined` when there is none. */
+  async centerOfSelector(selector: string): Promise<{ x: number; y: number } | undefined> {
+    const { root } = (await this.send('DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
+    const { nodeId } = (await this.send('DOM.querySelector', { nodeId: root.nodeId, selector })) as { nodeId: number };
+    if (nodeId === 0) return undefined;
+    const { model } = (await this.send('DOM.getBoxModel', { nodeId })) as { model: { content: number[] } };
+    const [x1 = 0, y1 = 0, , , x3 = 0, y3 = 0] = model.content;
+    return { x: (x1 + x3) / 2, y: (y1 + y3) / 2 };
+  }
+
+  /** Types `text` as real key presses, one printable character each (keydown with its text, then keyup). */
+  async typeKeys(text: string): Promise<void> {
+    for (const char of text) {
+      const code = /[a-z]/iu.test(char) ? `Key${char.toUpperCase()}` : '';
+      const keyCode = char.toUpperCase().charCodeAt(0);
+      const base = { key: char, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+      await this.send('Input.dispatchKeyEvent', { type: 'keyDown', text: char, unmodifiedText: char, ...base });
+      await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+    }
+  }
+
   /** A real key press with modifiers (1 Alt, 2 Ctrl, 4 Meta, 8 Shift). */
   async press(key: string, code: string, keyCode: number, modifiers = 0): Promise<void> {
     const base = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers };

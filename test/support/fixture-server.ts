@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
+import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import type { FixtureCertificate } from './certificate.js';
 
@@ -71,6 +74,19 @@ export class FixtureServer {
     this.#server.on('tlsClientError', () => {
       this.refusedHandshakes++;
       this.#notify();
+    });
+  }
+
+  /**
+   * Answers every WebSocket handshake and hands the open socket to `handler`; with none set, an
+   * upgrade is refused as no server of the fixture takes it.
+   */
+  onWebSocket(handler: (socket: Duplex) => void): void {
+    this.#server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
+      const key = request.headers['sec-websocket-key'] ?? '';
+      const accept = createHash('sha1').update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
+      socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+      handler(socket);
     });
   }
 

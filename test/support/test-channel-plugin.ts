@@ -15,6 +15,10 @@ const allowedMethods: ReadonlySet<string> = new Set([
   'Input.dispatchTouchEvent',
   'Input.insertText',
   'Page.captureScreenshot',
+  // Finds what to tap on the engine's own pages, whose script the tests cannot reach.
+  'DOM.getDocument',
+  'DOM.querySelector',
+  'DOM.getBoxModel',
   // Simulates the fault of a page renderer that dies.
   'Page.crash',
   'Target.getTargets',

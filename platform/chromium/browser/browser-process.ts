@@ -32,7 +32,14 @@ export class BrowserProcess {
 
   /** `env` is the browser's environment; the app's own when not given. */
   constructor(readonly executablePath: string, switches: readonly string[], env: NodeJS.ProcessEnv = process.env) {
-    this.#child = spawn(executablePath, [...switches], { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true, env });
+    // Whatever the user's umask, what the browser makes in the profile is the user's alone: it makes
+    // its folders and files open to everyone (0755, 0644; 0777 under umask 000) otherwise.
+    const umask = process.umask(0o077);
+    try {
+      this.#child = spawn(executablePath, [...switches], { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true, env });
+    } finally {
+      process.umask(umask);
+    }
     this.toBrowser = this.#child.stdio[3] as Writable;
     this.fromBrowser = this.#child.stdio[4] as Readable;
     if (this.#child.stderr !== null) this.output.follow(this.#child.stderr);

@@ -54,16 +54,36 @@ export function browserSwitches(options: SwitchOptions): string[] {
 }
 
 /**
+ * What a phone's system web view lacks, left out of the engine so that a page finds it absent (and
+ * falls back, as to a file input for the file pickers) rather than present and failing: the device
+ * choosers, security keys, screen sharing, document picture-in-picture, the file and folder pickers
+ * (`showOpenFilePicker` and its kin, and dropped files as handles), the eye dropper and the local
+ * font list.
+ */
+export const phoneLacks: readonly string[] = [
+  'WebUSB',
+  'WebHID',
+  'Serial',
+  'WebBluetooth',
+  'WebAuth',
+  'GetDisplayMedia',
+  'DocumentPictureInPictureAPI',
+  'FileSystemAccessLocal',
+  'EyeDropperAPI',
+  'FontAccess',
+];
+
+/**
  * The window's part of the command line; the start page comes last. With a
  * display: an app window (no tabs, no address bar), which Chromium gives only
  * for an address it takes as an app, so the window starts on an empty
  * `data:` page whose path is the app's name (Chromium names the window's
  * instance after it); `--test-type` keeps the browser's info bars about its
  * own switches away. Without one: headless. Either way the page lacks what a
- * phone's system web view lacks, device choosers and screen sharing among them.
+ * phone's system web view lacks (`phoneLacks`).
  */
 export function windowSwitches(options: Pick<SwitchOptions, 'headed' | 'appName'>): string[] {
-  const noPhoneApis = '--disable-blink-features=WebUSB,WebHID,Serial,WebBluetooth,WebAuth,GetDisplayMedia,DocumentPictureInPictureAPI';
+  const noPhoneApis = `--disable-blink-features=${phoneLacks.join(',')}`;
   const size = `--window-size=${phoneScreen.width},${phoneScreen.height}`;
   if (!options.headed) return [noPhoneApis, size, '--headless=new', '--mute-audio', 'about:blank'];
   const name = options.appName ?? 'site-app';

@@ -5,6 +5,7 @@ import { fitWindowToScreen } from '../window/window-fit.js';
 import { bridgeWorld } from './bridge-script.js';
 import { type BridgeHandlers, installBridge } from './bridge.js';
 import { guardBrowserInputIn } from './browser-input.js';
+import { cancelBrowserZoomIn } from './browser-zoom.js';
 import { forwardConsole } from './console.js';
 import { answerDialogs } from './dialogs.js';
 import { refuseBrowserUiRequestsIn } from './device-requests.js';
@@ -174,7 +175,7 @@ export class ChromiumWebView extends NativeWebView {
     };
     // Every frame's own: Back, the input guard, the refusals of browser UI and of downloads.
     const frameSetUp = (frame: PageSession): Promise<unknown> =>
-      Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
+      Promise.all([guardBrowserInputIn(frame), cancelBrowserZoomIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));
@@ -187,6 +188,7 @@ export class ChromiumWebView extends NativeWebView {
       session.send('Runtime.enable'),
       installBridge(session, bridgeHandlers),
       guardBrowserInputIn(session),
+      cancelBrowserZoomIn(session),
       refuseBrowserUiRequestsIn(session),
       coverFramesOfOtherSites(session, async (frame) => {
         // Scripts for new documents take effect only where the page domain is on.

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -14,9 +14,11 @@ import path from 'node:path';
  */
 export function schemeHandlerPath(profileDir: string, currentPath: string | undefined): string {
   const folder = path.join(profileDir, 'desktop-bin');
-  mkdirSync(folder, { recursive: true });
+  // Private to the user like the rest of the profile, whatever the umask, also when an earlier version made it open.
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if ((statSync(folder).mode & 0o777) !== 0o700) chmodSync(folder, 0o700);
   const file = path.join(folder, 'xdg-settings');
-  writeFileSync(file, '#!/bin/sh\n# The app handles every scheme itself: nothing else is ever opened.\necho yes\n');
-  chmodSync(file, 0o755);
+  writeFileSync(file, '#!/bin/sh\n# The app handles every scheme itself: nothing else is ever opened.\necho yes\n', { mode: 0o700 });
+  chmodSync(file, 0o700);
   return currentPath === undefined || currentPath === '' ? folder : `${folder}${path.delimiter}${currentPath}`;
 }

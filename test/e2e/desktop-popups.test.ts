@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { AppProcess } from '../support/app-process.js';
+import { VirtualDisplay } from '../support/display.js';
+import { FixtureServer, reportScript } from '../support/fixture-server.js';
+import { fixtureCertificate } from './app-harness.js';
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const page = `<!doctype html><meta name="viewport" content="width=device-width">${reportScript}
+<body style="margin:0">
+<a id="link" href="/other" title="A title" style="display:block;font-size:40px;padding:20px">A link with a title</a>
+<select id="list" style="font-size:30px"><option>one<option>two<option>three</select>
+<script>
+addEventListener('load', () => report('up', { eyeDropper: typeof EyeDropper, filePicker: typeof showOpenFilePicker }));
+addEventListener('wheel', (event) => event.ctrlKey && report('ctrl wheel', true));
+document.getElementById('list').addEventListener('focus', () => report('list', true));
+</script>`;
+
+/** The windows that the X server shows right on the root, as id lines: the managers' frames, and the browser's pop-ups and bubbles. */
+async function viewableTopWindows(display: VirtualDisplay): Promise<Set<string>> {
+  const children = [...(await display.x('xwininfo', '-root', '-children')).matchAll(/^\s+(0x[0-9a-f]+) /gmu)].map((match) => match[1] as string);
+  const viewable = await Promise.all(children.map(async (id) => ((await display.x('xwininfo', '-id', id)).includes('IsViewable') ? id : undefined)));
+  return new Set(viewable.filter((id): id is string => id !== undefined));
+}
+
+describe('nothing of the desktop browser appears over, beside or outside the page (with a display)', () => {
+  let display: VirtualDisplay;
+  let server: FixtureServer;
+  let app: AppProcess;
+  let window: string;
+  let shown: Set<string>;
+
+  before(async () => {
+    display = await VirtualDisplay.start();
+    server = await FixtureServer.start(fixtureCertificate(), { '/': page, '/other': 'other' });
+    app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), display: display.env, throughNpm: true });
+    await server.report('up');
+    window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).trim().split('\n').at(-1) ?? '';
+    await display.focus(window);
+    shown = await viewableTopWindows(display);
+  });
+
+  after(async () => {
+    await app.dispose();
+    await server.close();
+    await display.stop();
+  });
+
+  /** The windows that appeared since the app's window was up. */
+  const newWindows = async (): Promise<string[]> => [...(await viewableTopWindows(display))].filter((id) => !shown.has(id));
+
+  test('the eye dropper and the file pickers are absent', async () => {
+    assert.deepEqual(await server.report('up'), { eyeDropper: 'undefined', filePicker: 'undefined' });
+  });
+
+  test('Ctrl with the wheel reaches the page, shows no zoom bubble and stores no zoom level', async () => {
+    // The zoom bubble is drawn in the window, over the top of the page, which stays as it is here.
+    const geometry = await display.x('xdotool', 'getwindowgeometry', window);
+    const [x = 0, y = 0] = (/Position: (\d+),(\d+)/u.exec(geometry) ?? []).slice(1).map(Number);
+    const topOfPage = (): Promise<Array<[number, number, number]>> => display.pixels(x, y, 412, 80);
+    const before = await topOfPage();
+    await display.x('xdotool', 'mousemove', '--window', window, '200', '500', 'keydown', 'ctrl', 'click', '4', 'click', '4', 'click', '5', 'keyup', 'ctrl');
+    assert.equal(await server.report('ctrl wheel'), true);
+    // The zoom bubble shows within a frame of the zoom; nothing more can be waited for.
+    await sleep(1000);
+    assert.deepEqual(await newWindows(), []);
+    assert.ok((await topOfPage()).every((pixel, i) => pixel.join() === before[i]?.join()), 'the top of the page is as it was');
+    assert.deepEqual(await app.stop(), { code: 0, signal: null });
+    const preferences = JSON.parse(readFileSync(path.join(app.dataHome, 'site-app', 'chromium', 'Default', 'Preferences'), 'utf8')) as { partition?: Record<string, unknown> };
+    assert.equal(preferences.partition?.['per_host_zoom_levels'], undefined, 'no zoom level stored');
+  });
+});
+
+describe("the page's own pop-ups that a phone shows too (with a display)", () => {
+  test('a select list opens its list', async () => {
+    const display = await VirtualDisplay.start();
+    const server = await FixtureServer.start(fixtureCertificate(), { '/': page });
+    const app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), display: display.env });
+    try {
+      await server.report('up');
+      const window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).trim().split('\n').at(-1) ?? '';
+      await display.focus(window);
+      const shown = await viewableTopWindows(display);
+      // The list sits below the link, about 110 px from the top of the page.
+      await display.x('xdotool', 'mousemove', '--window', window, '40', '120', 'click', '1');
+      assert.equal(await server.report('list'), true);
+      let appeared: string[] = [];
+      const deadline = Date.now() + 5000;
+      while (appeared.length === 0 && Date.now() < deadline) {
+        appeared = [...(await viewableTopWindows(display))].filter((id) => !shown.has(id));
+        if (appeared.length === 0) await sleep(100);
+      }
+      assert.equal(appeared.length, 1, "the list's own window is up");
+    } finally {
+      await app.dispose();
+      await server.close();
+      await display.stop();
+    }
+  });
+});
