@@ -1,3 +1,4 @@
+import { commandLine } from '../browser/process-identity.js';
 import { browserOwner } from '../browser/profile-lock.js';
 import { debugLog } from '../debug-log.js';
 import { activateWindow } from './x11-activate/activate-window.js';
@@ -18,6 +19,8 @@ export async function bringForward(profileDir: string, windowClass: string, env:
   const deadline = Date.now() + windowWaitMs;
   for (;;) {
     const pid = browserOwner(profileDir);
+    // A copy that runs headless has no window to show.
+    if (pid !== undefined && commandLine(pid).includes('--headless=new')) return false;
     if (pid !== undefined) {
       let timer: NodeJS.Timeout | undefined;
       // A display that takes the connection and never answers must not hold the start.
