@@ -43,7 +43,8 @@ function startAddress(): URL {
 function iconFromFile(file: string): Raster {
   let icon: Raster | undefined;
   try {
-    icon = decodeIcon(readFileSync(path.resolve(file)));
+    // npm runs the script in the checkout; a relative path is the user's, from where npm was started.
+    icon = decodeIcon(readFileSync(path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file)));
   } catch (error) {
     fail(`The icon ${file} cannot be read (${error instanceof Error ? error.message : String(error)}). Give a PNG or ICO file.`);
   }
