@@ -70,9 +70,9 @@ function icoOf(small: Rgb, large: Rgb): Buffer {
 
 const pngRoute = (bytes: Buffer, type = 'image/png'): Route => ({ body: bytes, headers: { 'content-type': type } });
 
-/** A folder of its own for each run: a HOME, and npm's cache and logs outside it. */
+/** A folder of its own for each run: a HOME (with a blank in its path, as the launcher entry must quote it), and npm's cache and logs outside it. */
 function scratchHome(): { home: string; npmCache: string; remove(): void } {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'install-home-'));
+  const home = mkdtempSync(path.join(os.tmpdir(), 'install home-'));
   const npmCache = mkdtempSync(path.join(os.tmpdir(), 'install-npm-'));
   return { home, npmCache, remove: () => [home, npmCache].forEach((dir) => rmSync(dir, { recursive: true, force: true })) };
 }
@@ -174,6 +174,7 @@ describe('installed like an app', () => {
         const output = await npmRun('install-app', { home: scratch.home, npmCache: scratch.npmCache, port, trust: trust ?? true });
         t.diagnostic(`${site}: ${output.trim().split('\n').join(' | ')}`);
         assert.match(readFileSync(entryFile(scratch.home), 'utf8'), new RegExp(`^Name=${name}$`, 'mu'), site);
+        await validEntry(scratch.home);
         for (const size of sizes) {
           const png = PNG.sync.read(readFileSync(iconFile(scratch.home, size)));
           assert.deepEqual([png.width, png.height], [size, size], `${site}: ${size} px`);
@@ -200,22 +201,20 @@ describe('installed like an app', () => {
       const installed = allFiles(scratch.home);
       const expected = ['.local/bin/site-app', '.local/share/applications/site-app.desktop', ...sizes.map((size) => `.local/share/icons/hicolor/${size}x${size}/apps/site-app.png`)];
       assert.deepEqual(installed, expected.sort());
-      // The desktop's own validator: no error and no warning.
-      const validation = await run('desktop-file-validate', [entryFile(scratch.home)], { encoding: 'utf8' });
-      assert.equal(`${validation.stdout}${validation.stderr}`, '');
+      await validEntry(scratch.home);
       const entry = readFileSync(entryFile(scratch.home), 'utf8');
       assert.match(entry, /^StartupWMClass=site-app$/mu);
       assert.match(entry, /^Icon=site-app$/mu);
-      const exec = /^Exec=(.*)$/mu.exec(entry)?.[1] ?? '';
-      assert.equal(exec, commandFile(scratch.home), 'the command by its full path, with no field codes');
+      const exec = execWords(/^Exec=(.*)$/mu.exec(entry)?.[1] ?? '');
+      assert.deepEqual(exec, [commandFile(scratch.home)], 'the command by its full path, with no field codes');
 
       const appEnv = { ...installEnv(options), ...display.env, CHROMIUM_FLAGS: fixtureFlags(server.port, fixtureCertificate()) };
-      const start = (command: string): { child: ReturnType<typeof spawn>; exited: Promise<number | null> } => {
-        const child = spawn(command, [], { env: appEnv, stdio: ['ignore', 'ignore', 'pipe'] });
+      const start = ([command, ...args]: readonly string[]): { child: ReturnType<typeof spawn>; exited: Promise<number | null> } => {
+        const child = spawn(command ?? '', args, { env: appEnv, stdio: ['ignore', 'ignore', 'pipe'] });
         runs.push(child);
         return { child, exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))) };
       };
-      const first = start(commandFile(scratch.home));
+      const first = start([commandFile(scratch.home)]);
       await server.report('up');
       const startPageLoads = server.requestsFor('/').length;
       // The command execs the app: its own process is the app's Node process, so signals reach it.
@@ -266,6 +265,21 @@ describe('installed like an app', () => {
     }
   });
 });
+
+// The desktop's own validator: no error and no warning.
+async function validEntry(home: string): Promise<void> {
+  const validation = await run('desktop-file-validate', [entryFile(home)], { encoding: 'utf8' });
+  assert.equal(`${validation.stdout}${validation.stderr}`, '');
+}
+
+// The words of an Exec value as a launcher takes them: the string's escapes, then double quotes with their backslashes.
+function execWords(value: string): string[] {
+  const escapes: Readonly<Record<string, string>> = { s: ' ', n: '\n', t: '\t', r: '\r' };
+  const unescaped = value.replace(/\\(.)/gu, (_, char: string) => escapes[char] ?? char);
+  const words: string[] = [];
+  for (const match of unescaped.matchAll(/"((?:[^"\\]|\\.)*)"|(\S+)/gu)) words.push(match[1] === undefined ? (match[2] ?? '') : match[1].replace(/\\(.)/gu, '$1'));
+  return words;
+}
 
 async function eventually<T>(check: () => Promise<T | undefined>, what: string, timeoutMs = 15_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
