@@ -113,7 +113,13 @@ async function install(pkg: PackageFile, places: DesktopPlaces, options: { name?
   let icon = options.icon === undefined ? undefined : iconFromFile(options.icon);
   let name = options.name?.trim() === '' ? undefined : options.name?.trim();
   if (name === undefined || icon === undefined) {
-    const site = await readSiteIdentity(address, hostMap(process.env['SITE_APP_INSTALL_RESOLVE']));
+    let hosts;
+    try {
+      hosts = hostMap(process.env['SITE_APP_INSTALL_RESOLVE']);
+    } catch (error) {
+      fail(error instanceof Error ? error.message : String(error));
+    }
+    const site = await readSiteIdentity(address, hosts);
     for (const note of site.notes) console.log(note);
     name ??= site.name;
     icon ??= site.icon;

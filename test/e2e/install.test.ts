@@ -31,41 +31,46 @@ function pngOf(size: number, [r, g, b]: Rgb): Buffer {
   return PNG.sync.write(png);
 }
 
-/** An ICO file: its 16 px entry a PNG, its 32 px entry a 32-bit bitmap with its mask, as favicons are made. */
-function icoOf(small: Rgb, large: Rgb): Buffer {
-  const png = pngOf(16, small);
+/** A bitmap entry of an ICO file, 32 px: rows bottom up, then a 1-bit mask (1: clear), with the same clear frame as the PNGs. */
+function bitmapEntry([r, g, b]: Rgb, bits: 24 | 32): Buffer {
   const side = 32;
   const header = Buffer.alloc(40);
   header.writeUInt32LE(40, 0);
   header.writeInt32LE(side, 4);
   header.writeInt32LE(side * 2, 8);
   header.writeUInt16LE(1, 12);
-  header.writeUInt16LE(32, 14);
-  // Rows bottom up, BGRA, with the same clear frame as the PNGs.
-  const pixels = Buffer.alloc(side * side * 4);
+  header.writeUInt16LE(bits, 14);
+  const rowBytes = Math.ceil((side * bits) / 32) * 4;
+  const pixels = Buffer.alloc(rowBytes * side);
+  const mask = Buffer.alloc(4 * side);
   for (let y = 0; y < side; y++) {
     for (let x = 0; x < side; x++) {
       const inside = x >= 3 && y >= 3 && x < side - 3 && y < side - 3;
-      pixels.set([large[2], large[1], large[0], inside ? 255 : 0], (y * side + x) * 4);
+      pixels.set(bits === 32 ? [b, g, r, inside ? 255 : 0] : [b, g, r], y * rowBytes + (x * bits) / 8);
+      if (!inside) mask[y * 4 + (x >> 3)] = (mask[y * 4 + (x >> 3)] ?? 0) | (0x80 >> (x & 7));
     }
   }
-  const bitmap = Buffer.concat([header, pixels, Buffer.alloc(side * 4)]);
-  const directory = Buffer.alloc(6 + 32);
+  // A 32-bit entry says what is clear in its alpha channel; its mask is left empty, as favicon tools often do.
+  return Buffer.concat([header, pixels, bits === 32 ? Buffer.alloc(mask.length) : mask]);
+}
+
+/** An ICO file of `entries`, each with its side in pixels. */
+function icoOf(entries: ReadonlyArray<readonly [number, Buffer]>): Buffer {
+  const directory = Buffer.alloc(6 + 16 * entries.length);
   directory.writeUInt16LE(1, 2);
-  directory.writeUInt16LE(2, 4);
-  const entries: Array<[number, Buffer]> = [[16, png], [32, bitmap]];
+  directory.writeUInt16LE(entries.length, 4);
   let offset = directory.length;
-  entries.forEach(([entrySize, data], index) => {
+  entries.forEach(([side, data], index) => {
     const at = 6 + index * 16;
-    directory.writeUInt8(entrySize, at);
-    directory.writeUInt8(entrySize, at + 1);
+    directory.writeUInt8(side, at);
+    directory.writeUInt8(side, at + 1);
     directory.writeUInt16LE(1, at + 4);
     directory.writeUInt16LE(32, at + 6);
     directory.writeUInt32LE(data.length, at + 8);
     directory.writeUInt32LE(offset, at + 12);
     offset += data.length;
   });
-  return Buffer.concat([directory, png, bitmap]);
+  return Buffer.concat([directory, ...entries.map(([, data]) => data)]);
 }
 
 const pngRoute = (bytes: Buffer, type = 'image/png'): Route => ({ body: bytes, headers: { 'content-type': type } });
@@ -160,9 +165,20 @@ describe('installed like an app', () => {
         name: 'Declared & small',
         colour: green,
       },
-      { site: 'only /favicon.ico', routes: { '/': '<!doctype html><title>Favicon site</title>', '/favicon.ico': pngRoute(icoOf(red, blue), 'image/x-icon') }, name: 'Favicon site', colour: blue },
+      {
+        site: 'only /favicon.ico, its largest entry a 32-bit bitmap',
+        routes: { '/': '<!doctype html><title>Favicon site</title>', '/favicon.ico': pngRoute(icoOf([[16, pngOf(16, red)], [32, bitmapEntry(blue, 32)]]), 'image/x-icon') },
+        name: 'Favicon site',
+        colour: blue,
+      },
+      {
+        site: 'only /favicon.ico, a 24-bit bitmap and its mask',
+        routes: { '/': '<!doctype html><title>Old favicon</title>', '/favicon.ico': pngRoute(icoOf([[32, bitmapEntry(green, 24)]]), 'image/x-icon') },
+        name: 'Old favicon',
+        colour: green,
+      },
       { site: 'no icon and no title', routes: { '/': '<!doctype html><p>bare</p>' }, name: 'site-app', colour: 'plain' },
-      { site: 'a certificate the system does not trust', routes: { '/': '<!doctype html><title>Untrusted</title>', '/favicon.ico': pngRoute(icoOf(red, blue)) }, trust: false, name: 'site-app', colour: 'plain' },
+      { site: 'a certificate the system does not trust', routes: { '/': '<!doctype html><title>Untrusted</title>', '/favicon.ico': pngRoute(pngOf(32, blue)) }, trust: false, name: 'site-app', colour: 'plain' },
       { site: 'unreachable', routes: {}, closed: true, name: 'site-app', colour: 'plain' },
     ];
     for (const { site, routes, trust, closed, name, colour } of cases) {
