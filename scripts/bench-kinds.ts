@@ -1,16 +1,19 @@
-// The five ways `npm run bench` starts the same page, each as a user (or the
+// The six ways `npm run bench` starts the same page, each as a user (or the
 // engine alone) would, and how each is stopped.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { findBrowser } from '../platform/chromium/browser/find-browser.js';
 import { browserSwitches } from '../platform/chromium/browser/switches.js';
 import { projectRoot } from '../test/support/app-process.js';
+import { launcherScript } from './install/launcher-script.js';
 
-export type Kind = 'A' | 'N' | 'B' | 'R' | 'C';
+export type Kind = 'A' | 'I' | 'N' | 'B' | 'R' | 'C';
 
 export const kindNames: Readonly<Record<Kind, string>> = {
   A: 'A: the app (the start script)',
+  I: 'I: the installed command',
   N: 'N: npm start',
   B: 'B: bare engine',
   R: 'R: raw protocol client',
@@ -19,6 +22,19 @@ export const kindNames: Readonly<Record<Kind, string>> = {
 
 /** The README's run command's script, as `npm start` hands it to the shell. */
 export const startScript = (JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+
+let installedCommand: string | undefined;
+
+// The command that `npm run install-app` writes, made once in a folder of the bench's own.
+function installed(): string {
+  if (installedCommand !== undefined) return installedCommand;
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'bench-command-'));
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  installedCommand = path.join(folder, 'site-app');
+  writeFileSync(installedCommand, launcherScript(projectRoot, startScript, path.dirname(process.execPath)));
+  chmodSync(installedCommand, 0o755);
+  return installedCommand;
+}
 
 export interface Started {
   readonly child: ChildProcess;
@@ -41,6 +57,9 @@ export function start(kind: Kind, dataDir: string, flags: string, env: Readonly<
   if (kind === 'A') {
     // What the shell runs for `npm start`, without npm: set-up's check, then the app.
     child = spawn('sh', ['-c', startScript], { cwd: projectRoot, stdio: 'ignore', env: { ...base, XDG_DATA_HOME: dataDir, CHROMIUM_FLAGS: flags } });
+  } else if (kind === 'I') {
+    // From another folder, as a launcher starts it.
+    child = spawn(installed(), [], { cwd: os.homedir(), stdio: 'ignore', env: { ...base, XDG_DATA_HOME: dataDir, CHROMIUM_FLAGS: flags } });
   } else if (kind === 'N') {
     child = spawn('npm', ['start', '--silent'], { cwd: projectRoot, stdio: 'ignore', env: { ...base, XDG_DATA_HOME: dataDir, CHROMIUM_FLAGS: flags } });
   } else if (kind === 'B') {

@@ -1,6 +1,7 @@
 // `npm run bench`: what users run against the engine, side by side in one
 // run. Each round starts, one after the other, A (the README run command's
-// script as the shell runs it, set-up included), N (`npm start` itself), B (a
+// script as the shell runs it, set-up included), I (the command that `npm run
+// install-app` puts on PATH), N (`npm start` itself), B (a
 // bare puppeteer-core launch and navigate), R (a raw protocol client in Node
 // with no set-up) and C (the engine with the start address on its command
 // line and no protocol client at all), against the
@@ -22,9 +23,10 @@ import { cell, mib, ms, msFine, pairedRatio, spread } from './bench-stats.js';
 
 const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 9));
 const tracedRuns = 7;
-const kinds: readonly Kind[] = ['A', 'N', 'B', 'R', 'C'];
-// The goals' ratios, npm's, and the two that split A/C: what any protocol client pays, and what the app adds.
-const ratios: ReadonlyArray<readonly [Kind, Kind]> = [['A', 'B'], ['A', 'C'], ['N', 'B'], ['N', 'C'], ['A', 'R'], ['R', 'C']];
+const kinds: readonly Kind[] = ['A', 'I', 'N', 'B', 'R', 'C'];
+// The goals' ratios, npm's (N/I: npm start against the installed command), and the two that split A/C:
+// what any protocol client pays, and what the app adds.
+const ratios: ReadonlyArray<readonly [Kind, Kind]> = [['A', 'B'], ['A', 'C'], ['I', 'C'], ['N', 'B'], ['N', 'C'], ['N', 'I'], ['A', 'R'], ['R', 'C']];
 // The dialog round trip needs a dialog handler: the app's and the bare script's.
 const withDialogs: ReadonlySet<Kind> = new Set(['A', 'B']);
 
@@ -85,7 +87,7 @@ async function allEnded(tree: readonly ProcessIdentity[]): Promise<void> {
 }
 
 type Results = Record<'cold' | 'warm', Record<Kind, Sample[]>>;
-const results: Results = { cold: { A: [], N: [], B: [], R: [], C: [] }, warm: { A: [], N: [], B: [], R: [], C: [] } };
+const results: Results = { cold: { A: [], I: [], N: [], B: [], R: [], C: [] }, warm: { A: [], I: [], N: [], B: [], R: [], C: [] } };
 const warmDirs = Object.fromEntries(kinds.map((kind) => [kind, mkdtempSync(path.join(scratch, `warm-${kind}-`))])) as Record<Kind, string>;
 const fresh = (): string => mkdtempSync(path.join(scratch, 'cold-'));
 
@@ -117,8 +119,8 @@ function printTable(all: Results): void {
     row('process start to first contentful paint', profile, (sample) => sample.fcp, ms);
     row('process start to the request at the server', profile, (sample) => sample.request, ms);
     row('memory of the process tree when idle (PSS)', profile, (sample) => sample.tree, mib);
-    // npm's own Node process is N's root; the app's Node process below it is A's.
-    row('memory of the Node process when idle (PSS)', profile, (sample) => sample.node, mib, (kind) => kind === 'A' || kind === 'B');
+    // npm's own Node process is N's root; the app's Node process below it is A's; I's command is the app's Node process itself.
+    row('memory of the Node process when idle (PSS)', profile, (sample) => sample.node, mib, (kind) => kind === 'A' || kind === 'I' || kind === 'B');
     row('confirm() round trip, median of 100', profile, (sample) => sample.confirm, msFine, (kind) => withDialogs.has(kind));
   }
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';

@@ -32,6 +32,8 @@ const debianPackages = [
   { name: 'xdotool', what: 'xdotool (for the app window tests)', missing: () => testing && !onPath('xdotool') },
   { name: 'x11-utils', what: 'xwininfo (for the app window tests)', missing: () => testing && !onPath('xwininfo') },
   { name: 'imagemagick', what: "ImageMagick's import (for the app window tests)", missing: () => testing && !onPath('import') },
+  // The install's tests check the launcher entry with the desktop's own validator.
+  { name: 'desktop-file-utils', what: 'desktop-file-validate (for the install tests)', missing: () => testing && !onPath('desktop-file-validate') },
 ];
 
 function onPath(...names) {

@@ -79,14 +79,14 @@ describe('the app on real Chromium', () => {
     }
   });
 
-  test('a second copy on the same profile stops with a message and leaves the first running', async () => {
+  test('headless, a second copy on the same profile says the app is already running and leaves the first running', async () => {
     await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (first, server) => {
       await server.report('up');
       const second = new AppProcess({ port: server.port, certificate: fixtureCertificate(), dataHome: first.dataHome });
       try {
         const { code } = await second.exited;
         assert.equal(code, 1);
-        assert.match(second.stderr, /Another copy of the app \(process \d+\) is using the profile/u);
+        assert.match(second.stderr, /^The app stopped: Another copy of the app is already running \(process \d+\) on the profile at /u);
         assert.equal(first.child.exitCode, null);
         assert.ok(await first.send('Target.getTargets'));
       } finally {

@@ -14,7 +14,7 @@ export interface SeenRequest {
 
 /** A response with headers of its own, for what is no HTML page. */
 export interface RouteResponse {
-  readonly body: string;
+  readonly body: string | Buffer;
   readonly headers: Readonly<Record<string, string>>;
 }
 

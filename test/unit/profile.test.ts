@@ -54,7 +54,7 @@ describe('the profile lock', () => {
       try {
         await leave(profile, running);
         if (!claimed) {
-          assert.throws(() => lockProfile(profile), (error: unknown) => error instanceof ProfileInUseError && /^Another copy of the app \(process \d+\) is using the profile at /u.test(error.message));
+          assert.throws(() => lockProfile(profile), (error: unknown) => error instanceof ProfileInUseError && /^Another copy of the app is already running \(process \d+\) on the profile at /u.test(error.message));
           return;
         }
         const release = lockProfile(profile);
@@ -75,7 +75,7 @@ describe('the profile lock', () => {
     const browser = await sleeper(`--user-data-dir=${profile}`);
     try {
       symlinkSync(`${os.hostname()}-${browser.pid}`, path.join(profile, 'SingletonLock'));
-      assert.throws(() => lockProfile(profile), (error: unknown) => error instanceof ProfileInUseError && error.message.startsWith(`Another copy of the app (process ${browser.pid})`));
+      assert.throws(() => lockProfile(profile), (error: unknown) => error instanceof ProfileInUseError && error.message.startsWith(`Another copy of the app is already running (process ${browser.pid})`));
     } finally {
       browser.kill('SIGKILL');
       rmSync(profile, { recursive: true, force: true });

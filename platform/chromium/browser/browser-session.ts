@@ -5,7 +5,7 @@ import type { PageConnection } from '../page/page-session.js';
 import { phoneScreen } from '../phone.js';
 import type { BrowserConnection } from './browser-connection.js';
 import { BrowserProcess, type ProcessEnd } from './browser-process.js';
-import { lockProfile } from './profile-lock.js';
+import { lockProfile, ProfileInUseError } from './profile-lock.js';
 import { fixProfilePreferences } from './profile-preferences.js';
 import type { StartFailure } from './start-failure.js';
 
@@ -19,6 +19,8 @@ export interface BrowserSessionOptions {
   readonly env: NodeJS.ProcessEnv;
   /** Ends the app: with exit code 0 for a clean end, else after printing `message`. */
   readonly exit: (code: number, message?: string) => void;
+  /** Another copy runs on the profile: whether it was shown to the user instead (then this copy ends with 0). */
+  readonly showRunningCopy?: () => Promise<boolean>;
 }
 
 // A browser answers its pipe well within a second; one that has not after this never will,
@@ -83,7 +85,8 @@ export class BrowserSession {
     if (this.#closing) return;
     const browser = this.#browser;
     if (browser === undefined) {
-      this.fail(error instanceof Error ? error.message : String(error));
+      if (error instanceof ProfileInUseError && (await this.options.showRunningCopy?.()) === true) void this.close(0);
+      else this.fail(error instanceof Error ? error.message : String(error));
       return;
     }
     let failure: StartFailure;

@@ -28,8 +28,8 @@ export function lockProfile(profileDir: string, self: ProcessIdentity | undefine
     const owner = livingOwner(found) ?? browserOwner(profileDir);
     if (owner !== undefined) {
       throw new ProfileInUseError(
-        `Another copy of the app (process ${owner}) is using the profile at ${profileDir}. ` +
-          'Switch to that window, or close it before starting the app again.',
+        `Another copy of the app is already running (process ${owner}) on the profile at ${profileDir}. ` +
+          'Switch to its window, or stop it before starting the app again.',
       );
     }
     // A stale lock goes, unless another copy has replaced it since it was read.
@@ -68,9 +68,11 @@ function livingOwner(record: string | undefined): number | undefined {
   return isRunning({ pid: id, startTime }) ? id : undefined;
 }
 
-// The browser's own lock names "host-pid"; it outlives a copy of the app whose browser still runs.
-// Its id counts only while it is a browser on this very profile.
-function browserOwner(profileDir: string): number | undefined {
+/**
+ * The browser running on `profileDir`, from the browser's own lock ("host-pid"), which outlives a
+ * copy of the app whose browser still runs. Its id counts only while it is a browser on this very profile.
+ */
+export function browserOwner(profileDir: string): number | undefined {
   try {
     const target = readlinkSync(path.join(profileDir, 'SingletonLock'));
     const separator = target.lastIndexOf('-');

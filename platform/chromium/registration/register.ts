@@ -33,7 +33,9 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
   makeProfileFolder(profileDir);
   // Only the browser's process gets this PATH; see schemeHandlerPath.
   const browserEnv = { ...process.env, PATH: schemeHandlerPath(profileDir, process.env['PATH']) };
-  const browser = new BrowserSession({ executablePath, switches, profileDir, display, env: browserEnv, exit: exitApp });
+  // A second start with a display brings the first copy's window forward; the lock itself stays as it is.
+  const showRunningCopy = async (): Promise<boolean> => display !== undefined && (await import('../window/bring-forward.js')).bringForward(profileDir, appName, env);
+  const browser = new BrowserSession({ executablePath, switches, profileDir, display, env: browserEnv, exit: exitApp, showRunningCopy });
   // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
   for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
   // Only the browser's road is loaded before it starts; the rest loads while it does.
