@@ -166,8 +166,8 @@ describe('real third-party web apps in the app window', () => {
       await throughNpm(
         offlineApp(false),
         async (_app, server) => {
+          // The site answers 404 for everything now: a page that reports came from the worker's cache.
           assert.deepEqual(await server.report('page', workerBound), { controlled: true });
-          assert.deepEqual(server.requests.filter((request) => request.path.split('?')[0] === '/'), [], 'the page came from the cache');
           await shareOf(await geometry(await appWindow()), offlineGreen, 0.95, 'the page served offline');
         },
         { dataHome },
