@@ -228,6 +228,36 @@ describe('real third-party web apps in the app window', () => {
       assert.deepEqual(left.value, { on: false, width: phone.width, height: phone.height });
       await eventually(() => app.depth === 1, 'the full-screen page to be popped');
       assert.deepEqual(await geometryUntil(window, (area) => area.width === phone.width && area.height === phone.height, "the phone's window again"), phone);
+      // Again, left by the engine's own key for it this time.
+      await press(window, 'f');
+      await server.until(() => server.reports.filter((report) => report.name === 'fullscreen').at(2), 'full screen again');
+      await eventually(() => app.depth === 2, 'the full-screen page to be pushed again');
+      await press(window, 'Escape');
+      await server.until(() => server.reports.filter((report) => report.name === 'fullscreen').at(3), 'the page to leave full screen on Escape');
+      await eventually(() => app.depth === 1, 'the full-screen page to be popped on Escape');
+      assert.deepEqual(await geometryUntil(window, (area) => area.width === phone.width && area.height === phone.height, "the phone's window after Escape"), phone);
+    });
+  });
+
+  test("nothing of the browser's is drawn over the full-screen deck", { todo: "the engine's full-screen bubble still shows" }, async () => {
+    await throughNpm(revealDeck(), async (_app, server) => {
+      const window = await appWindow();
+      await server.report('deck ready');
+      await press(window, 'f');
+      await server.report('fullscreen');
+      await geometryUntil(window, (area) => area.width === screen.width && area.height === screen.height, 'the window to cover the screen');
+      // The band at the top centre, where the engine puts its bubble, holds nothing of the deck's.
+      // The bubble shows for some seconds from the start: 1.5 s of looks would see it.
+      const band = { x: screen.width / 2 - 250, y: 30, width: 500, height: 80 };
+      for (const end = Date.now() + 1500; Date.now() < end; ) {
+        const pixels = await display.pixels(band.x, band.y, band.width, band.height);
+        const off = pixels.findIndex(([r, g, b]) => Math.abs(r - deckBackground[0]) + Math.abs(g - deckBackground[1]) + Math.abs(b - deckBackground[2]) > 40);
+        if (off !== -1) {
+          const file = path.join(os.tmpdir(), 'real-sites-full-screen-bubble.png');
+          await display.x('import', '-window', 'root', file);
+          assert.fail(`pixel ${band.x + (off % band.width)},${band.y + Math.floor(off / band.width)} of the screen is rgb(${String(pixels[off])}), not the deck's background; the screen is in ${file}`);
+        }
+      }
     });
   });
 
