@@ -67,7 +67,8 @@ Reveal.on('ready', () => {
 Reveal.on('slidechanged', (event) => report('slide', { h: event.indexh, v: event.indexv }));
 Reveal.on('slidetransitionend', (event) => report('slide shown', event.indexh));
 document.addEventListener('selectionchange', () => getSelection().toString() !== '' && report('selected text', getSelection().toString()));
-document.addEventListener('fullscreenchange', () => report('fullscreen', { on: document.fullscreenElement !== null, width: innerWidth, height: innerHeight }));
+document.addEventListener('fullscreenchange', () => report('fullscreen', document.fullscreenElement !== null));
+addEventListener('resize', () => report('size', { width: innerWidth, height: innerHeight }));
 </script></body>`;
 /** reveal.js's demo deck; its few pictures from the network are sent to loopback, where they are missing. */
 export function revealDeck(): Record<string, Route> {

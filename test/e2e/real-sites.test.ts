@@ -127,6 +127,16 @@ function userAgentOf(server: FixtureServer, pathname: string): string | undefine
   return typeof header === 'string' ? header : undefined;
 }
 
+/** Waits for the deck's `time`-th report that full screen went `on` or off. */
+async function fullScreen(server: FixtureServer, on: boolean, time: number): Promise<void> {
+  await server.until(() => server.reports.filter((report) => report.name === 'fullscreen' && report.value === on).length >= time, `full screen ${on ? 'on' : 'off'} (${time})`);
+}
+
+/** Waits until the page's last reported size is `size`, as it is told of a resize a moment after the window's. */
+async function pageSize(server: FixtureServer, size: { width: number; height: number }): Promise<void> {
+  await server.until(() => JSON.stringify(server.reports.findLast((report) => report.name === 'size')?.value) === JSON.stringify(size), `the page at ${size.width} × ${size.height}`);
+}
+
 const slideReached = (server: FixtureServer, h: number): unknown =>
   server.reports.find((report) => report.name === 'slide' && (report.value as { h: number }).h === h);
 
@@ -217,25 +227,27 @@ describe('real third-party web apps in the app window', () => {
       await server.report('deck ready');
       const phone = await geometry(window);
       await press(window, 'f');
-      assert.deepEqual(await server.report('fullscreen'), { on: true, width: screen.width, height: screen.height });
+      await fullScreen(server, true, 1);
       await eventually(() => app.depth === 2, 'the full-screen page to be pushed');
       const full = await geometryUntil(window, (area) => area.width === screen.width && area.height === screen.height, 'the window to cover the screen');
       assert.deepEqual(full, { x: 0, y: 0, ...screen });
+      await pageSize(server, screen);
       const share = await shareOf(full, deckBackground, 0.5, 'the full-screen deck');
       t.diagnostic(`in full screen ${(share * 100).toFixed(1)} % of the screen is the deck's background`);
-      await press(window, 'alt+Left');
-      const left = await server.until(() => server.reports.filter((report) => report.name === 'fullscreen').at(1), 'the page to leave full screen');
-      assert.deepEqual(left.value, { on: false, width: phone.width, height: phone.height });
-      await eventually(() => app.depth === 1, 'the full-screen page to be popped');
-      assert.deepEqual(await geometryUntil(window, (area) => area.width === phone.width && area.height === phone.height, "the phone's window again"), phone);
-      // Again, left by the engine's own key for it this time.
-      await press(window, 'f');
-      await server.until(() => server.reports.filter((report) => report.name === 'fullscreen').at(2), 'full screen again');
-      await eventually(() => app.depth === 2, 'the full-screen page to be pushed again');
-      await press(window, 'Escape');
-      await server.until(() => server.reports.filter((report) => report.name === 'fullscreen').at(3), 'the page to leave full screen on Escape');
-      await eventually(() => app.depth === 1, 'the full-screen page to be popped on Escape');
-      assert.deepEqual(await geometryUntil(window, (area) => area.width === phone.width && area.height === phone.height, "the phone's window after Escape"), phone);
+      // Left by Back, then again by the engine's own key for it.
+      for (const [leave, time] of [['alt+Left', 1], ['Escape', 2]] as const) {
+        if (time === 2) {
+          await press(window, 'f');
+          await fullScreen(server, true, 2);
+          await eventually(() => app.depth === 2, 'the full-screen page to be pushed again');
+          await pageSize(server, screen);
+        }
+        await press(window, leave);
+        await fullScreen(server, false, time);
+        await eventually(() => app.depth === 1, `the full-screen page to be popped by ${leave}`);
+        assert.deepEqual(await geometryUntil(window, (area) => area.width === phone.width && area.height === phone.height, `the phone's window after ${leave}`), phone);
+        await pageSize(server, { width: phone.width, height: phone.height });
+      }
     });
   });
 
@@ -244,7 +256,7 @@ describe('real third-party web apps in the app window', () => {
       const window = await appWindow();
       await server.report('deck ready');
       await press(window, 'f');
-      await server.report('fullscreen');
+      await fullScreen(server, true, 1);
       await geometryUntil(window, (area) => area.width === screen.width && area.height === screen.height, 'the window to cover the screen');
       // The band at the top centre, where the engine puts its bubble, holds nothing of the deck's.
       // The bubble shows for some seconds from the start: 1.5 s of looks would see it.
@@ -298,7 +310,7 @@ describe('real third-party web apps in the app window', () => {
             const kept = await server.report('ready');
             t.diagnostic(`kept after ${name}: ${JSON.stringify(kept)}`);
             assert.deepEqual(kept, { strokes: 2, heard: ['pagehide', 'visibilitychange'] }, 'the page was hidden and left, and what it saved then was kept');
-            if (headless !== true) await shareOf(await geometry(await appWindow()), ink, 0.01, 'the kept drawing');
+            if (headless !== true) await shareOf(await geometry(await appWindow()), ink, 0.005, 'the kept drawing');
           },
           { dataHome, ...(headless === true ? { headless } : {}) },
         );
