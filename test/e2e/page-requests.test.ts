@@ -20,11 +20,11 @@ const geolocation = () => new Promise((resolve) =>
   navigator.geolocation.getCurrentPosition(() => resolve('allowed'), (error) => resolve(error.code), { timeout: 5000 }));
 let chooserEvents = 0;
 const chooserAnswers = [];
-for (const type of ['change', 'input']) file.addEventListener(type, () => chooserAnswers.push(type));
+for (const type of ['change', 'input', 'cancel']) file.addEventListener(type, () => chooserAnswers.push(type));
 file.addEventListener('click', () => {
   const attempt = ++chooserEvents;
-  // An answer with files would come as change and input events: half a second's look for them.
-  setTimeout(() => report('file-' + attempt, { files: file.files.length, events: chooserAnswers.length }), 500);
+  // An answer with files would come as change and input events, one with none as cancel: half a second's look for them.
+  setTimeout(() => report('file-' + attempt, { files: file.files.length, events: chooserAnswers.splice(0) }), 500);
 });
 document.addEventListener('fullscreenchange', () => { if (!document.fullscreenElement) report('fullscreen-out', scrollY); });
 (async () => {
@@ -73,11 +73,11 @@ describe('requests a page makes of the app, on real Chromium', () => {
         });
         const rects = await server.report('rects');
 
-        // File chooser: answered at once with no file (no chooser shown), and the page can ask again.
+        // File chooser: answered at once with no file (no chooser shown, the input hears cancel), and the page can ask again.
         for (const attempt of [1, 2]) {
           const { x, y } = centerOf(rects, 'file');
           await app.tap(x, y);
-          assert.deepEqual(await server.report(`file-${attempt}`), { files: 0, events: 0 });
+          assert.deepEqual(await server.report(`file-${attempt}`), { files: 0, events: ['cancel'] });
         }
 
         // New windows: none appears, with or without a gesture, and the page stays where it is.

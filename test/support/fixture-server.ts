@@ -14,7 +14,8 @@ export interface SeenRequest {
 
 /** A response with headers of its own, for what is no HTML page. */
 export interface RouteResponse {
-  readonly body: string | Buffer;
+  /** Text, or the bytes of a file such as a font, an image or WebAssembly. */
+  readonly body: string | Uint8Array;
   readonly headers: Readonly<Record<string, string>>;
 }
 

@@ -15,7 +15,9 @@ async function choose(
   onShowFileChooser: PageRequestClient['onShowFileChooser'] | undefined,
   mode: Protocol.Page.FileChooserOpenedEvent['mode'] = 'selectSingle',
 ): Promise<{ session: RecordedSession; log: string }> {
-  const session = new RecordedSession();
+  const session = new RecordedSession()
+    .respond('Page.createIsolatedWorld', () => ({ executionContextId: 3 }))
+    .respond('DOM.resolveNode', () => ({ object: { type: 'object', objectId: 'input-7' } }));
   const client = onShowFileChooser === undefined ? undefined : ({ onShowFileChooser } as unknown as PageRequestClient);
   const log = await captureDebugLog(async () => {
     await answerFileChoosers(session, () => client, webView);
@@ -51,13 +53,29 @@ describe('file chooser', () => {
   ]) {
     test(`a client that ${how} leaves the page answered with no file, and the error is logged`, async () => {
       const { session, log } = await choose(onShowFileChooser);
-      assert.deepEqual(session.paramsOf('DOM.setFileInputFiles'), [{ files: [], backendNodeId: 7 }]);
+      assertCancelled(session);
       assert.match(log, /^site-app:page Error: client broke/mu);
     });
   }
 
   test('with no client, the page gets no file', async () => {
-    const { session } = await choose(undefined);
-    assert.deepEqual(session.paramsOf('DOM.setFileInputFiles'), [{ files: [], backendNodeId: 7 }]);
+    assertCancelled((await choose(undefined)).session);
+  });
+
+  test('a client that chooses no file leaves the input as it was, and it hears cancel', async () => {
+    assertCancelled((await choose(() => Promise.resolve([]))).session);
   });
 });
+
+// The input's cancel event, sent from a world of the back end's own in the chooser's frame, and no files set.
+function assertCancelled(session: RecordedSession): void {
+  assert.deepEqual(
+    session.sent.slice(1).map(({ method }) => method),
+    ['Page.createIsolatedWorld', 'DOM.resolveNode', 'Runtime.callFunctionOn', 'Runtime.releaseObject'],
+  );
+  assert.deepEqual(session.paramsOf('Page.createIsolatedWorld'), [{ frameId: 'main', worldName: 'site-app-file-chooser' }]);
+  assert.deepEqual(session.paramsOf('DOM.resolveNode'), [{ backendNodeId: 7, executionContextId: 3 }]);
+  const [call] = session.paramsOf('Runtime.callFunctionOn') as Array<{ objectId: string; functionDeclaration: string }>;
+  assert.equal(call?.objectId, 'input-7');
+  assert.match(call?.functionDeclaration ?? '', /dispatchEvent\(new Event\('cancel', \{ bubbles: true \}\)\)/u);
+}
