@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { parseDisplay } from '../../platform/chromium/window/x11-activate/display-address.js';
 import { X11Client, X11Error } from '../../platform/chromium/window/x11-activate/x11-client.js';
+import { freeDisplayNumber } from '../support/display.js';
 
 describe('the X client that brings a running window forward', () => {
   test('DISPLAY names a local socket, a screen, or a host', () => {
@@ -21,25 +22,19 @@ describe('the X client that brings a running window forward', () => {
   });
 
   test("a display that asks for a cookie lets it in with the user's cookie for that display, and only then", async () => {
-    const number = 100 + Math.floor(Math.random() * 800);
     const folder = mkdtempSync(path.join(os.tmpdir(), 'x11-auth-'));
-    const serverAuthority = path.join(folder, 'server');
     const cookie = randomBytes(16).toString('hex');
-    // The standard tool writes the files, as a display manager does.
-    execFileSync('xauth', ['-f', serverAuthority, 'add', `:${number}`, '.', cookie]);
-    const userAuthority = path.join(folder, 'user');
-    execFileSync('xauth', ['-f', userAuthority, 'add', `:${number}`, '.', cookie]);
-    const otherDisplay = path.join(folder, 'other-display');
-    execFileSync('xauth', ['-f', otherDisplay, 'add', `:${number + 1}`, '.', cookie]);
-    const wrongCookie = path.join(folder, 'wrong-cookie');
-    execFileSync('xauth', ['-f', wrongCookie, 'add', `:${number}`, '.', randomBytes(16).toString('hex')]);
-    const server = spawn('Xvfb', [`:${number}`, '-auth', serverAuthority, '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const authority = (name: string, display: number, secret = cookie): string => {
+      const file = path.join(folder, name);
+      // The standard tool writes the files, as a display manager does.
+      execFileSync('xauth', ['-f', file, 'add', `:${display}`, '.', secret]);
+      return file;
+    };
+    const { number, server } = await startServerWithCookie(authority);
     try {
-      const deadline = Date.now() + 10_000;
-      while (!existsSync(`/tmp/.X11-unix/X${number}`)) {
-        if (Date.now() > deadline || server.exitCode !== null) throw new Error(`Xvfb :${number} did not start`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      const userAuthority = authority('user', number);
+      const otherDisplay = authority('other-display', number + 1);
+      const wrongCookie = authority('wrong-cookie', number, randomBytes(16).toString('hex'));
       const cases = [
         ['the cookie for this display', `:${number}`, userAuthority, true],
         ['the same, by its unix: name and screen', `unix:${number}.0`, userAuthority, true],
@@ -47,10 +42,10 @@ describe('the X client that brings a running window forward', () => {
         ['a wrong cookie', `:${number}`, wrongCookie, false],
         ['no authority file', `:${number}`, path.join(folder, 'none'), false],
       ] as const;
-      for (const [what, display, authority, admitted] of cases) {
+      for (const [what, display, authorityFile, admitted] of cases) {
         const address = parseDisplay(display);
         assert.ok(address !== undefined);
-        const connecting = X11Client.connect(address, { ...process.env, XAUTHORITY: authority });
+        const connecting = X11Client.connect(address, { ...process.env, XAUTHORITY: authorityFile });
         if (admitted) {
           const client = await connecting;
           try {
@@ -71,3 +66,27 @@ describe('the X client that brings a running window forward', () => {
     }
   });
 });
+
+/**
+ * An X server that asks for the cookie that `authority` writes for its display. Another test's
+ * server may take the same number at the same moment; then this one ends at once and another
+ * number is tried, so the test never talks to a server that lets everyone in.
+ */
+async function startServerWithCookie(authority: (name: string, display: number) => string): Promise<{ number: number; server: ChildProcess }> {
+  for (let attempt = 1; ; attempt++) {
+    const number = freeDisplayNumber();
+    const server = spawn('Xvfb', [`:${number}`, '-auth', authority(`server-${number}`, number), '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const deadline = Date.now() + 10_000;
+    const ours = (): boolean => {
+      try {
+        return Number(readFileSync(`/tmp/.X${number}-lock`, 'utf8').trim()) === server.pid && existsSync(`/tmp/.X11-unix/X${number}`);
+      } catch {
+        return false;
+      }
+    };
+    while (!ours() && server.exitCode === null && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    if (ours()) return { number, server };
+    server.kill();
+    if (attempt === 3) throw new Error(`Xvfb :${number} did not start`);
+  }
+}

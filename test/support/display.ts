@@ -125,7 +125,8 @@ export class VirtualDisplay {
 }
 
 // A display number whose lock file and socket are both free; spread out so that parallel test files do not meet.
-function freeDisplayNumber(): number {
+/** A display number that no X server holds now; one that starts at the same moment may still take it. */
+export function freeDisplayNumber(): number {
   for (let tries = 0; tries < 200; tries++) {
     const number = 100 + Math.floor(Math.random() * 800);
     if (!existsSync(`/tmp/.X${number}-lock`) && !existsSync(`/tmp/.X11-unix/X${number}`)) return number;
