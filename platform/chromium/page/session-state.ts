@@ -28,7 +28,7 @@ const frameStateCommands: ReadonlySet<string> = new Set([
 export class SessionState {
   /** Sends to the top page's session, and keeps every frame of another site in step with it. */
   readonly top: PageSession;
-  /** The latest parameters of each state command, in the order the commands were first sent. */
+  /** The latest parameters of each state command, in the order they were last sent. */
   readonly #frameState = new Map<string, unknown>();
   readonly #scripts = new Map<string, DocumentScript | undefined>();
   readonly #frames = new Map<PageSession, DocumentScripts>();
