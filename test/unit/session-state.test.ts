@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { BrowserWorkers } from '../../platform/chromium/browser/browser-workers.js';
 import { ChromiumWebView } from '../../platform/chromium/page/chromium-web-view.js';
+import { DocumentGate } from '../../platform/chromium/page/document-gate.js';
 import { coverChildTargets } from '../../platform/chromium/page/frames.js';
 import { setUpThenLetGo } from '../../platform/chromium/page/held-target.js';
 import type { PageConnection, PageSession } from '../../platform/chromium/page/page-session.js';
@@ -22,9 +23,10 @@ describe('one state for every session', () => {
   test('a frame attached late gets the state as it stands, and later changes reach it', async () => {
     const page = new RecordedSession();
     const state = new SessionState(page);
-    await state.top.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: false });
     await state.top.send('Emulation.setUserAgentOverride', userAgent);
+    await state.top.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     await state.top.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true });
+    await state.top.send('Emulation.setScriptExecutionDisabled', { value: false });
     await state.top.send('Emulation.setScriptExecutionDisabled', { value: true });
     await state.set('dom-storage-off', { source: 'off' });
     await state.set('pinch-off', { source: 'pinch' });
@@ -32,10 +34,10 @@ describe('one state for every session', () => {
 
     const frame = new RecordedSession().respond('Page.addScriptToEvaluateOnNewDocument', () => ({ identifier: 'frame-script' }));
     await state.addFrame(frame);
-    // The latest of each, once: the last viewport only, and no script that was taken back.
+    // The latest of each, once, and no script that was taken back; no viewport, which the engine refuses a frame.
     assert.deepEqual(frame.sent, [
       { method: 'Emulation.setUserAgentOverride', params: userAgent },
-      { method: 'Emulation.setDeviceMetricsOverride', params: { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true } },
+      { method: 'Emulation.setTouchEmulationEnabled', params: { enabled: true, maxTouchPoints: 5 } },
       { method: 'Emulation.setScriptExecutionDisabled', params: { value: true } },
       { method: 'Page.addScriptToEvaluateOnNewDocument', params: { source: 'off', runImmediately: true } },
     ]);
@@ -49,7 +51,7 @@ describe('one state for every session', () => {
       { method: 'Page.removeScriptToEvaluateOnNewDocument', params: { identifier: 'frame-script' } },
     ]);
     // The top page had each command once: the frame's copies went to the frame alone.
-    assert.equal(page.paramsOf('Emulation.setScriptExecutionDisabled').length, 2);
+    assert.equal(page.paramsOf('Emulation.setScriptExecutionDisabled').length, 3);
 
     // A frame that has gone is sent nothing more.
     state.remove(frame);
@@ -154,5 +156,25 @@ describe('the web view keeps its frames in step', () => {
     await settle();
     assert.deepEqual(frame.paramsOf('Emulation.setScriptExecutionDisabled'), [{ value: false }, { value: true }]);
     assert.ok(frame.paramsOf('Page.addScriptToEvaluateOnNewDocument').some((params) => (params as { source: string }).source === disableDomStorageSource));
+  });
+});
+
+describe('documents held at the gate', () => {
+  test('are let through once the set-up is answered, or after the bound when it never is', async () => {
+    const gate = new DocumentGate(50);
+    let answer = (): void => {};
+    gate.holdUntil(new Promise<void>((resolve) => (answer = resolve)));
+    let opened = false;
+    void gate.open.then(() => (opened = true));
+    await settle();
+    assert.equal(opened, false);
+    answer();
+    await settle();
+    assert.equal(opened, true);
+
+    const started = Date.now();
+    gate.holdUntil(new Promise(() => {}));
+    await gate.open;
+    assert.ok(Date.now() - started >= 45, 'held until the bound');
   });
 });

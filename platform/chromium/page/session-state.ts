@@ -8,13 +8,14 @@ const ignored = (error: unknown): undefined => debugLog('page', error);
 /**
  * The emulated state that every frame's session holds, by the command that sets it: the page's
  * emulation sends these to the top session, and each frame of another site gets the latest of
- * each too. The script switch is a setting of the web view; the rest is the phone.
+ * each too. The script switch is a setting of the web view; the rest is the phone. The viewport
+ * is not among them: the engine takes it for top-level targets only ("Command can only be
+ * executed on top-level targets"), and a frame's size is its parent's layout.
  */
 const frameStateCommands: ReadonlySet<string> = new Set([
   'Emulation.setUserAgentOverride',
   'Emulation.setTouchEmulationEnabled',
   'Emulation.setEmitTouchEventsForMouse',
-  'Emulation.setDeviceMetricsOverride',
   'Emulation.setScriptExecutionDisabled',
 ]);
 
