@@ -171,24 +171,25 @@ describe('workers, on real Chromium', () => {
   });
 });
 
-// What a document sees of the device it is on.
+// What a document sees of the device it is on, and the answers it gets.
 const deviceReport = (name: string): string => `<script>
-report(${JSON.stringify(name)}, {
+(async () => report(${JSON.stringify(name)}, {
   ua: navigator.userAgent,
   mobile: navigator.userAgentData.mobile,
   touchPoints: navigator.maxTouchPoints,
   touchEvents: 'ontouchstart' in window,
   scale: devicePixelRatio,
   answers: { alert: String(alert('hello')), confirm: confirm('sure?'), prompt: JSON.stringify(prompt('name?', 'default')) },
-});
+  geolocation: await new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('allowed'), (error) => resolve(error.code), { timeout: 5000 })),
+}))();
 </script>`;
 
 const framedSite: Record<string, Route> = {
   '/': `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}${deviceReport('top')}
-<iframe src="/frame-same"></iframe><iframe src="https://other.test/frame-other"></iframe>`,
+<iframe src="/frame-same"></iframe><iframe src="https://other.test/frame-other" allow="geolocation"></iframe>`,
   '/frame-same': `<!doctype html>${reportScript}${deviceReport('same-site frame')}`,
   '/frame-other': `<!doctype html>${reportScript}${deviceReport('cross-site frame')}
-<iframe src="https://third.test/frame-nested"></iframe>
+<iframe src="https://third.test/frame-nested" allow="geolocation"></iframe>
 <script>new Worker('/frame-worker.js').onmessage = (event) => report('cross-site frame worker', event.data);</script>`,
   '/frame-nested': `<!doctype html>${reportScript}${deviceReport('frame nested in it, of a third site')}`,
   '/frame-worker.js': script(`${helloSource} postMessage(hello('frame-worker'));`),
@@ -220,6 +221,7 @@ describe('frames of every site, on real Chromium', () => {
             touchEvents: true,
             ...(ownProcess ? {} : { scale: 2.625 }),
             answers: { alert: 'undefined', confirm: false, prompt: '""' },
+            geolocation: 1,
           }, name);
         }
         const worker = (await server.report('cross-site frame worker')) as { ua: string; platform: string };

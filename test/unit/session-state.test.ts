@@ -129,7 +129,7 @@ describe('targets held at their start', () => {
 });
 
 describe('the web view keeps its frames in step', () => {
-  test('the JavaScript switch and the DOM storage setting reach a frame of another site', async () => {
+  test('the JavaScript switch, the DOM storage setting and the fixed answers reach a frame of another site', async () => {
     const children = new Map<string, RecordedSession>();
     const page = Object.assign(new RecordedSession(), { connection: () => ({ session: (id: string) => children.get(id) ?? null }) });
     page.respond('Page.getFrameTree', () => ({ frameTree: { frame: { id: 'top' } } }));
@@ -149,7 +149,12 @@ describe('the web view keeps its frames in step', () => {
     await settle();
     assert.deepEqual(frame.paramsOf('Emulation.setScriptExecutionDisabled'), [{ value: false }]);
     assert.equal(frame.paramsOf('Emulation.setUserAgentOverride').length, 1, "the phone's user agent");
+    assert.deepEqual(frame.paramsOf('Page.setInterceptFileChooserDialog'), [{ enabled: true }], 'no chooser of its own');
     assert.equal(methods(frame).at(-1), 'Runtime.runIfWaitingForDebugger');
+    // Its dialogs get the fixed answers, on its own session.
+    frame.emit('Page.javascriptDialogOpening', { type: 'confirm', message: 'sure?', url: 'https://other.test/', frameId: 'frame', hasBrowserHandler: false });
+    await settle();
+    assert.deepEqual(frame.paramsOf('Page.handleJavaScriptDialog'), [{ accept: false }]);
 
     await webView.setJavaScriptEnabled(false);
     await webView.setDomStorageEnabled(false);
