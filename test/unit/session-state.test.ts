@@ -28,9 +28,9 @@ describe('one state for every session', () => {
     await state.top.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true });
     await state.top.send('Emulation.setScriptExecutionDisabled', { value: false });
     await state.top.send('Emulation.setScriptExecutionDisabled', { value: true });
-    await state.set('dom-storage-off', { source: 'off' });
-    await state.set('pinch-off', { source: 'pinch' });
-    await state.set('pinch-off', undefined);
+    await state.setScript('dom-storage-off', { source: 'off' });
+    await state.setScript('pinch-off', { source: 'pinch' });
+    await state.setScript('pinch-off', undefined);
 
     const frame = new RecordedSession().respond('Page.addScriptToEvaluateOnNewDocument', () => ({ identifier: 'frame-script' }));
     await state.addFrame(frame);
@@ -44,7 +44,7 @@ describe('one state for every session', () => {
 
     frame.sent.length = 0;
     await state.top.send('Emulation.setScriptExecutionDisabled', { value: false });
-    await state.set('dom-storage-off', undefined);
+    await state.setScript('dom-storage-off', undefined);
     await settle();
     assert.deepEqual(frame.sent, [
       { method: 'Emulation.setScriptExecutionDisabled', params: { value: false } },

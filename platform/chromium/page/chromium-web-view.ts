@@ -50,7 +50,7 @@ interface PageParts {
   readonly session: PageSession;
   readonly emulation: PhoneEmulation;
   /** Every frame's and worker's state: the phone, the script switch, the settings' scripts. */
-  readonly scripts: SessionState;
+  readonly state: SessionState;
   readonly windows: NewWindowRule;
   readonly overview: OverviewMode;
   readonly fullscreen: FullscreenState;
@@ -75,7 +75,7 @@ export class ChromiumWebView extends NativeWebView {
   }
 
   override setDomStorageEnabled(enabled: boolean): Promise<void> {
-    return this.#queue.run(({ scripts }) => scripts.set('dom-storage-off', enabled ? undefined : { source: disableDomStorageSource }));
+    return this.#queue.run(({ state }) => state.setScript('dom-storage-off', enabled ? undefined : { source: disableDomStorageSource }));
   }
 
   override setJavaScriptCanOpenWindowsAutomatically(enabled: boolean): Promise<void> {
@@ -106,12 +106,12 @@ export class ChromiumWebView extends NativeWebView {
   }
 
   override setBuiltInZoomControls(enabled: boolean): Promise<void> {
-    return this.#queue.run(({ scripts }) => scripts.set('pinch-off', enabled ? undefined : { source: blockPinchZoomSource, worldName: bridgeWorld }));
+    return this.#queue.run(({ state }) => state.setScript('pinch-off', enabled ? undefined : { source: blockPinchZoomSource, worldName: bridgeWorld }));
   }
 
   override setJavaScriptEnabled(enabled: boolean): Promise<void> {
-    return this.#queue.run(async ({ scripts }) => {
-      await scripts.top.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
+    return this.#queue.run(async ({ state }) => {
+      await state.top.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
     });
   }
 
@@ -209,7 +209,7 @@ export class ChromiumWebView extends NativeWebView {
       gate,
       session,
       emulation,
-      scripts: state,
+      state,
       windows: new NewWindowRule(session),
       overview: new OverviewMode(session),
       fullscreen,

@@ -50,7 +50,7 @@ export class SessionState {
   }
 
   /** Installs `script` under `key` in every document of every frame, now and later; `undefined` takes it back. */
-  async set(key: string, script: DocumentScript | undefined): Promise<void> {
+  async setScript(key: string, script: DocumentScript | undefined): Promise<void> {
     this.#scripts.set(key, script);
     const [topScripts, ...others] = [...this.#frames.values()];
     for (const scripts of others) void scripts.set(key, script).catch(ignored);
