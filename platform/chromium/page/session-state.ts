@@ -41,10 +41,10 @@ export class SessionState {
       if (frameStateCommands.has(method)) {
         this.#frameState.delete(method);
         this.#frameState.set(method, params);
-        for (const frame of this.#frames.keys()) if (frame !== page) void frame.send(method as 'Emulation.setScriptExecutionDisabled', params as never).catch(ignored);
+        for (const frame of this.#frames.keys()) if (frame !== page) void sendAs(frame, method, params).catch(ignored);
         if (method === 'Emulation.setUserAgentOverride') for (const worker of this.#workers) void sendUserAgent(worker, params);
       }
-      return page.send(method as 'Emulation.setScriptExecutionDisabled', params as never);
+      return sendAs(page, method, params);
     }) as PageSession['send'];
     this.top = { send, on: (type, handler) => page.on(type, handler) };
   }
@@ -65,7 +65,7 @@ export class SessionState {
     const scripts = new DocumentScripts(frame);
     this.#frames.set(frame, scripts);
     await Promise.all([
-      ...[...this.#frameState].map(([method, params]) => frame.send(method as 'Emulation.setScriptExecutionDisabled', params as never)),
+      ...[...this.#frameState].map(([method, params]) => sendAs(frame, method, params)),
       ...[...this.#scripts].filter(([, script]) => script !== undefined).map(([key, script]) => scripts.set(key, script)),
     ]);
   }
@@ -81,6 +81,11 @@ export class SessionState {
     if (session !== this.page) this.#frames.delete(session);
     this.#workers.delete(session);
   }
+}
+
+// Passes on a command as it came: its method and parameters were typed where it was first sent.
+function sendAs(session: PageSession, method: string, params: unknown): Promise<unknown> {
+  return session.send(method as 'Emulation.setScriptExecutionDisabled', params as Protocol.Emulation.SetScriptExecutionDisabledRequest);
 }
 
 // A worker has no emulation of its own: its user agent is a network matter.
