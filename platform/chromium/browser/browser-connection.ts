@@ -3,6 +3,7 @@ import type { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import type { PageConnection } from '../page/page-session.js';
 import type { BrowserProcess } from './browser-process.js';
 import { debugLog } from '../debug-log.js';
+import { BrowserWorkers } from './browser-workers.js';
 import { PipeTransport } from './pipe-transport.js';
 
 // A command to a window that is going, or to a browser that is closing, may fail; that is no fault.
@@ -20,7 +21,9 @@ export interface PageShape {
  * session classes are loaded, not its whole browser model: that is a fifth
  * of a second of start-up, and the app drives one page through raw commands.
  * Every page that opens besides the app's own is attached to while paused,
- * before its first request, and closed there.
+ * before its first request, and closed there. The browser's own workers
+ * (service and shared workers) are held at their start until the web view
+ * has given them its set-up; every other target is let go at once.
  */
 export class BrowserConnection {
   private constructor(
@@ -35,13 +38,18 @@ export class BrowserConnection {
     performance.mark('protocol client loaded');
     const connection = new Connection('pipe:', new PipeTransport(browser.toBrowser, browser.fromBrowser));
     let ownTargetId: string | undefined;
+    const workers = new BrowserWorkers();
+    connection.on('Target.detachedFromTarget', ({ sessionId }: Protocol.Target.DetachedFromTargetEvent) => workers.gone(sessionId));
     const ownPage = new Promise<{ session: CDPSession; targetId: string }>((resolve) => {
       connection.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => {
         const { targetInfo, sessionId, waitingForDebugger } = event;
         const session = publicSession(connection.session(sessionId));
         if (targetInfo.type === 'browser' || session === undefined) return;
-        if (targetInfo.type !== 'page') {
-          // Workers and the like run on; the app has nothing to say to them.
+        if (targetInfo.type === 'service_worker' || targetInfo.type === 'shared_worker') {
+          void workers.adopt(sessionId, session);
+        } else if (targetInfo.type !== 'page') {
+          // The app has nothing to say to the rest; a held one would wait for ever.
+          if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(ignored);
           void connection.send('Target.detachFromTarget', { sessionId }).catch(ignored);
         } else if (ownTargetId === undefined) {
           ownTargetId = targetInfo.targetId;
@@ -70,6 +78,7 @@ export class BrowserConnection {
       chromeVersion: version.product.replace(/^.*\//u, ''),
       headed: shape.headed,
       headlessSize: shape.headlessSize,
+      workers,
     };
     return new BrowserConnection(page, (method) => connection.send(method));
   }

@@ -10,6 +10,11 @@ export interface SwitchOptions {
   readonly extraFlags: string;
   /** Names the app's window for the desktop (its class and instance); the package's name. */
   readonly appName?: string;
+  /**
+   * The browser's own user agent, for what no page's emulation reaches: a service or shared
+   * worker's `navigator.userAgent` and the request for a service worker's script.
+   */
+  readonly userAgent?: string;
 }
 
 // Features that would reach out to the network or put up a browser's own UI over the page.
@@ -45,7 +50,12 @@ export function browserSwitches(options: SwitchOptions): string[] {
     '--hide-crash-restore-bubble',
     // A phone web view shows its error page and leaves it; it does not reload it by itself.
     '--disable-auto-reload',
+    // A phone's web view runs the frames of every site in the page's one renderer. So does this
+    // one, and so the page's emulation reaches every frame: the engine takes no viewport (device
+    // scale) for a frame in a process of its own.
+    '--disable-site-isolation-trials',
   ];
+  if (options.userAgent !== undefined) switches.push(`--user-agent=${options.userAgent}`);
   if (options.runningAsRoot) switches.push('--no-sandbox');
   switches.push(...windowSwitches(options));
   // Extra switches go before the start page, which must stay last.

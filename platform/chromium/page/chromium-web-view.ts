@@ -10,11 +10,10 @@ import { forwardConsole } from './console.js';
 import { answerDialogs } from './dialogs.js';
 import { refuseBrowserUiRequestsIn } from './device-requests.js';
 import { DocumentGate } from './document-gate.js';
-import { DocumentScripts } from './document-scripts.js';
 import { answerDownloadResponses, denyDownloads } from './downloads.js';
 import { PhoneEmulation } from './emulation.js';
 import { answerFileChoosers } from './file-chooser.js';
-import { coverFramesOfOtherSites } from './frames.js';
+import { coverChildTargets } from './frames.js';
 import { FullscreenState } from './fullscreen.js';
 import { ViewHistory } from './history.js';
 import { MainFrame } from './main-frame.js';
@@ -23,6 +22,7 @@ import { OverviewMode } from './overview-mode.js';
 import type { PageConnection, PageSession } from './page-session.js';
 import { PermissionDecisions } from './permissions.js';
 import { reportProgress, ScrollReporter } from './progress.js';
+import { SessionState } from './session-state.js';
 import { blockPinchZoomSource, disableDomStorageSource } from './setting-scripts.js';
 import { NewWindowRule } from './windows.js';
 import { debugLog } from '../debug-log.js';
@@ -50,7 +50,8 @@ interface PageParts {
   readonly gate: DocumentGate;
   readonly session: PageSession;
   readonly emulation: PhoneEmulation;
-  readonly scripts: DocumentScripts;
+  /** Every frame's and worker's state: the phone, the script switch, the settings' scripts. */
+  readonly state: SessionState;
   readonly windows: NewWindowRule;
   readonly overview: OverviewMode;
   readonly fullscreen: FullscreenState;
@@ -75,7 +76,7 @@ export class ChromiumWebView extends NativeWebView {
   }
 
   override setDomStorageEnabled(enabled: boolean): Promise<void> {
-    return this.#queue.run(({ scripts }) => scripts.set('dom-storage-off', enabled ? undefined : { source: disableDomStorageSource }));
+    return this.#queue.run(({ state }) => state.setScript('dom-storage-off', enabled ? undefined : { source: disableDomStorageSource }));
   }
 
   override setJavaScriptCanOpenWindowsAutomatically(enabled: boolean): Promise<void> {
@@ -106,12 +107,12 @@ export class ChromiumWebView extends NativeWebView {
   }
 
   override setBuiltInZoomControls(enabled: boolean): Promise<void> {
-    return this.#queue.run(({ scripts }) => scripts.set('pinch-off', enabled ? undefined : { source: blockPinchZoomSource, worldName: bridgeWorld }));
+    return this.#queue.run(({ state }) => state.setScript('pinch-off', enabled ? undefined : { source: blockPinchZoomSource, worldName: bridgeWorld }));
   }
 
   override setJavaScriptEnabled(enabled: boolean): Promise<void> {
-    return this.#queue.run(async ({ session }) => {
-      await session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
+    return this.#queue.run(async ({ state }) => {
+      await state.top.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
     });
   }
 
@@ -160,7 +161,8 @@ export class ChromiumWebView extends NativeWebView {
     const mainFrame = new MainFrame(session);
     const scroll = new ScrollReporter(client);
     const fullscreen = new FullscreenState(session, mainFrame, client, () => void this.fullscreenViewHidden());
-    const emulation = new PhoneEmulation(session, page.headed ? undefined : page.headlessSize);
+    const state = new SessionState(session);
+    const emulation = new PhoneEmulation(state.top, page.headed ? undefined : page.headlessSize);
     const history = new ViewHistory(session);
     const permissions = new PermissionDecisions(session, browserSession, client);
     answerDialogs(session, client);
@@ -173,9 +175,18 @@ export class ChromiumWebView extends NativeWebView {
       back: () => host.onBackAction(),
       metrics: ({ dark }) => host.onMetrics(dark),
     };
-    // Every frame's own: Back, the input guard, the refusals of browser UI and of downloads.
-    const frameSetUp = (frame: PageSession): Promise<unknown> =>
-      Promise.all([guardBrowserInputIn(frame), cancelBrowserZoomIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
+    // Every frame's own: Back, the input guard, the refusals of browser UI and of downloads, the fixed answers.
+    const frameSetUp = (frame: PageSession): Promise<unknown> => {
+      answerDialogs(frame, client);
+      return Promise.all([
+        guardBrowserInputIn(frame),
+        cancelBrowserZoomIn(frame),
+        refuseBrowserUiRequestsIn(frame),
+        answerDownloadResponses(frame),
+        answerFileChoosers(frame, client, this),
+      ]);
+    };
+    page.workers?.setUp({ worker: (worker) => state.addWorker(worker), gone: (worker) => state.remove(worker) });
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));
@@ -190,9 +201,11 @@ export class ChromiumWebView extends NativeWebView {
       guardBrowserInputIn(session),
       cancelBrowserZoomIn(session),
       refuseBrowserUiRequestsIn(session),
-      coverFramesOfOtherSites(session, async (frame) => {
+      coverChildTargets(session, (id) => session.connection()?.session(id) ?? undefined, {
         // Scripts for new documents take effect only where the page domain is on.
-        await Promise.all([frame.send('Page.enable'), frame.send('Runtime.enable'), installBridge(frame, bridgeHandlers), frameSetUp(frame)]);
+        frame: (frame) => Promise.all([frame.send('Page.enable'), frame.send('Runtime.enable'), state.addFrame(frame), installBridge(frame, bridgeHandlers), frameSetUp(frame)]),
+        worker: (worker) => state.addWorker(worker),
+        gone: (target) => state.remove(target),
       }),
       answerFileChoosers(session, client, this),
       emulation.start(page.chromeVersion),
@@ -204,7 +217,7 @@ export class ChromiumWebView extends NativeWebView {
       gate,
       session,
       emulation,
-      scripts: new DocumentScripts(session),
+      state,
       windows: new NewWindowRule(session),
       overview: new OverviewMode(session),
       fullscreen,

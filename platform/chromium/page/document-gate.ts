@@ -1,3 +1,7 @@
+// The set-up that documents wait for is answered within a fraction of a second; one that the
+// engine has not answered by then never will be, and the page must not be held for ever.
+const holdBoundMs = 10_000;
+
 /**
  * Holds the page's documents before they commit: a document's response waits
  * here until what it must find in place (the page's set-up, the settings made
@@ -7,10 +11,15 @@
 export class DocumentGate {
   #open: Promise<unknown> = Promise.resolve();
 
-  /** Holds every document from now on until `until` has settled, as well as what held them before. */
+  constructor(readonly boundMs = holdBoundMs) {}
+
+  /** Holds every document from now on until `until` has settled, or for the bound at most, as well as what held them before. */
   holdUntil(until: Promise<unknown>): void {
     const before = this.#open;
-    this.#open = Promise.all([before, until.catch(() => undefined)]);
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise((resolve) => (timer = setTimeout(resolve, this.boundMs)));
+    const settled = Promise.race([until.catch(() => undefined), bound]).finally(() => clearTimeout(timer));
+    this.#open = Promise.all([before, settled]);
   }
 
   /** Settles once nothing holds documents. */

@@ -1,33 +1,54 @@
-import type { CDPSession } from 'puppeteer-core';
-import { debugLog } from '../debug-log.js';
+import type { Protocol } from 'puppeteer-core';
+import { setUpThenLetGo } from './held-target.js';
+import type { PageSession } from './page-session.js';
 
-/** Sets up one frame's session: the scripts and handling that every document of the page gets. */
-export type FrameSetUp = (session: CDPSession) => Promise<void>;
+/** What each kind of target below the page gets before it runs. */
+export interface ChildSetUps {
+  /** A frame of another site, which runs in a process of its own with a session of its own. */
+  readonly frame: (session: PageSession) => Promise<unknown>;
+  /** A dedicated worker, of a frame or of another worker. */
+  readonly worker: (session: PageSession) => Promise<unknown>;
+  /** The target has gone. */
+  readonly gone: (session: PageSession) => void;
+}
+
+/** The session that the engine opened for an attached target, by its id. */
+export type SessionLookup = (sessionId: string) => PageSession | undefined;
 
 /**
- * A frame of another site runs in a process of its own, with a protocol session
- * of its own, which the page's session does not reach. Each such frame is held
- * before its first document loads, given what `setUp` installs (so that the app's
- * Back, the input guard and the refusals hold in it too), and then let go.
+ * Holds every target below the page (frames of other sites, dedicated workers, and theirs in
+ * turn) before it runs, gives it its set-up, and lets it go. The engine holds each one it
+ * attaches until it is told to run, and with this auto-attach it holds even a kind that a
+ * filter would leave unattached, so no kind is filtered out: each is attached and let go.
  */
-export async function coverFramesOfOtherSites(session: CDPSession, setUp: FrameSetUp): Promise<void> {
-  session.on('sessionattached', (child: CDPSession) => void cover(child, setUp));
+export async function coverChildTargets(session: PageSession, sessions: SessionLookup, setUps: ChildSetUps): Promise<void> {
+  const children = new Map<string, PageSession>();
+  session.on('Target.attachedToTarget', (event) => {
+    const child = sessions(event.sessionId);
+    if (child === undefined) return;
+    children.set(event.sessionId, child);
+    void setUpThenLetGo(child, () => setUp(child, event.targetInfo, sessions, setUps));
+  });
+  session.on('Target.detachedFromTarget', ({ sessionId }) => {
+    const child = children.get(sessionId);
+    children.delete(sessionId);
+    if (child !== undefined) setUps.gone(child);
+  });
   await autoAttach(session);
 }
 
-async function cover(child: CDPSession, setUp: FrameSetUp): Promise<void> {
-  if (child.detached) return;
-  try {
-    child.on('sessionattached', (grandchild: CDPSession) => void cover(grandchild, setUp));
-    await Promise.all([setUp(child), autoAttach(child)]);
-  } catch (error) {
-    // A frame that went away while it was being set up needs nothing more.
-    debugLog('page', error);
-  } finally {
-    await child.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => debugLog('page', error));
+async function setUp(child: PageSession, target: Protocol.Target.TargetInfo, sessions: SessionLookup, setUps: ChildSetUps): Promise<unknown> {
+  switch (target.type) {
+    case 'iframe':
+      return Promise.all([setUps.frame(child), coverChildTargets(child, sessions, setUps)]);
+    case 'worker':
+      // A worker's own workers are held like the page's.
+      return Promise.all([setUps.worker(child), coverChildTargets(child, sessions, setUps)]);
+    default:
+      return undefined;
   }
 }
 
-function autoAttach(session: CDPSession): Promise<unknown> {
-  return session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] });
+function autoAttach(session: PageSession): Promise<unknown> {
+  return session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 }

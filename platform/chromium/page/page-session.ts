@@ -1,4 +1,5 @@
 import type { CDPSession, CDPSessionEvents } from 'puppeteer-core';
+import type { BrowserWorkers } from '../browser/browser-workers.js';
 
 /** The part of a protocol session that a page concern uses: commands and events. Tests record one. */
 export interface PageSession {
@@ -15,6 +16,8 @@ export interface PageConnection {
   readonly headed: boolean;
   /** Without a display there is no window to follow: the page gets this size, which a rotation may change. */
   readonly headlessSize: { width: number; height: number };
+  /** The browser's own workers (service and shared workers), held at their start for the web view's set-up. */
+  readonly workers?: BrowserWorkers;
 }
 
 /** The page-request client as installed now; concerns read it at each event, since the app may replace it. */

@@ -2,7 +2,9 @@ import { BrowserSession } from '../browser/browser-session.js';
 import { schemeHandlerPath } from '../window/scheme-handlers.js';
 import { findBrowser } from '../browser/find-browser.js';
 import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
+import { lastBrowserVersion } from '../browser/last-version.js';
 import { browserSwitches } from '../browser/switches.js';
+import { phoneUserAgent } from '../phone.js';
 import { debugLog } from '../debug-log.js';
 
 export interface RegistrationOptions {
@@ -23,12 +25,15 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
   const executablePath = findBrowser(env);
   const display = displayOf(env);
   const profileDir = profileDirectory(appName, env);
+  // The version the browser last ran as; on its first run on a profile it has none, and only the pages carry the phone.
+  const version = lastBrowserVersion(profileDir);
   const switches = browserSwitches({
     profileDir,
     headed: display !== undefined,
     runningAsRoot: process.getuid?.() === 0,
     extraFlags: env['CHROMIUM_FLAGS'] ?? '',
     appName,
+    ...(version === undefined ? {} : { userAgent: phoneUserAgent(version) }),
   });
   makeProfileFolder(profileDir);
   // Only the browser's process gets this PATH; see schemeHandlerPath.

@@ -1,0 +1,34 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { lastBrowserVersion } from '../../platform/chromium/browser/last-version.js';
+import { browserSwitches } from '../../platform/chromium/browser/switches.js';
+
+describe("the browser's own user agent", () => {
+  const cases: ReadonlyArray<{ title: string; file: string | undefined; expected: string | undefined }> = [
+    { title: 'the version the browser wrote when it last ran', file: '156.0.8078.149\n', expected: '156.0.8078.149' },
+    { title: 'none on a profile it has not run on', file: undefined, expected: undefined },
+    { title: 'none from a file that holds no version', file: 'not a version', expected: undefined },
+  ];
+  for (const { title, file, expected } of cases) {
+    test(title, () => {
+      const profile = mkdtempSync(path.join(os.tmpdir(), 'profile-'));
+      try {
+        if (file !== undefined) writeFileSync(path.join(profile, 'Last Version'), file);
+        assert.equal(lastBrowserVersion(profile), expected);
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test("is given on the command line, and a user's own comes after it, which the browser takes", () => {
+    const base = { profileDir: '/profile', headed: false, runningAsRoot: false, appName: 'site-app' };
+    assert.ok(!browserSwitches({ ...base, extraFlags: '' }).some((word) => word.startsWith('--user-agent=')), 'none without a version');
+    const switches = browserSwitches({ ...base, extraFlags: '"--user-agent=mine"', userAgent: 'phone' });
+    const agents = switches.filter((word) => word.startsWith('--user-agent='));
+    assert.deepEqual(agents, ['--user-agent=phone', '--user-agent=mine']);
+  });
+});
