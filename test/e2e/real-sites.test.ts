@@ -141,7 +141,7 @@ const slideReached = (server: FixtureServer, h: number): unknown =>
   server.reports.find((report) => report.name === 'slide' && (report.value as { h: number }).h === h);
 
 describe('real third-party web apps in the app window', () => {
-  test('a PDF reader (PDF.js) parses in its web worker and draws the page', { todo: 'web workers never start in the app yet' }, async (t) => {
+  test('a PDF reader (PDF.js) parses in its web worker and draws the page', async (t) => {
     await throughNpm(pdfReader(), async (_app, server) => {
       const window = await appWindow();
       const rendered = (await server.report('rendered', workerBound)) as { pages: number; text: string; blueShare: number; rect: Area };
@@ -158,7 +158,7 @@ describe('real third-party web apps in the app window', () => {
     });
   });
 
-  test('a precaching service worker (Workbox) serves the app offline after a restart', { todo: 'service workers never start in the app yet' }, async () => {
+  test('a precaching service worker (Workbox) serves the app offline after a restart', async () => {
     await withProfile(async (dataHome) => {
       await throughNpm(
         offlineApp(),
@@ -318,7 +318,7 @@ describe('real third-party web apps in the app window', () => {
     });
   }
 
-  test('a file open (browser-fs-access) falls back to a file input, which is answered at once with no file, and can ask again', { todo: "showOpenFilePicker is still present, and fails naming the engine's interception" }, async () => {
+  test('a file open (browser-fs-access) falls back to a file input, which is answered at once with no file, and can ask again', async () => {
     await throughNpm(fileApp(), async (_app, server) => {
       assert.deepEqual(await server.report('ready'), { picker: false }, "a phone's web view has no system file picker for pages");
       const window = await appWindow();

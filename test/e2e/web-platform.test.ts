@@ -8,7 +8,6 @@ import { probeRoutes, probeTimeoutMs } from './platform-probe.js';
 
 type Table = Record<string, unknown>;
 
-const workersTodo = 'workers are fixed on another branch';
 
 /**
  * Each row of the probe page. A row without `app` must give in the app what it gives in plain
@@ -19,12 +18,12 @@ const rows: ReadonlyArray<{ name: string; app?: unknown; todo?: string }> = [
   { name: 'user agent' },
   { name: 'client hints' },
   { name: 'screen and touch' },
-  { name: 'dedicated worker', todo: workersTodo },
-  { name: 'module worker', todo: workersTodo },
+  { name: 'dedicated worker' },
+  { name: 'module worker' },
   // Plain Chromium's own emulation misses these two, which carry the desktop's user agent there.
-  { name: 'shared worker', app: { echo: 'hi', pageUserAgent: true }, todo: workersTodo },
-  { name: 'a worker that fails', todo: workersTodo },
-  { name: 'service worker', app: { pageUserAgent: true }, todo: workersTodo },
+  { name: 'shared worker', app: { echo: 'hi', pageUserAgent: true } },
+  { name: 'a worker that fails' },
+  { name: 'service worker', app: { pageUserAgent: true } },
   { name: 'Cache API' },
   { name: 'IndexedDB' },
   { name: 'localStorage' },

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { lastBrowserVersion } from '../../platform/chromium/browser/last-version.js';
+import { browserVersion, lastBrowserVersion } from '../../platform/chromium/browser/last-version.js';
 import { browserSwitches } from '../../platform/chromium/browser/switches.js';
 
 describe("the browser's own user agent", () => {
@@ -20,6 +20,28 @@ describe("the browser's own user agent", () => {
         assert.equal(lastBrowserVersion(profile), expected);
       } finally {
         rmSync(profile, { recursive: true, force: true });
+      }
+    });
+  }
+
+  // Stand-ins for the browser on a profile's first start: it is asked, and the start never waits long on it.
+  const asked: ReadonlyArray<{ title: string; script: string; expected: string | undefined }> = [
+    { title: 'a browser asked for its version tells it', script: 'echo "Chromium 156.0.8078.149 built on Debian GNU/Linux 12 (bookworm)"', expected: '156.0.8078.149' },
+    { title: 'a program that tells no version gives none', script: 'exit 0', expected: undefined },
+    { title: 'a program that never answers gives none, and is ended', script: 'sleep 600', expected: undefined },
+  ];
+  for (const { title, script, expected } of asked) {
+    test(`on a profile it has not run on: ${title}`, async () => {
+      const folder = mkdtempSync(path.join(os.tmpdir(), 'browser-'));
+      try {
+        const program = path.join(folder, 'browser');
+        writeFileSync(program, `#!/bin/sh\n${script}\n`);
+        chmodSync(program, 0o755);
+        const started = Date.now();
+        assert.equal(await browserVersion(folder, program), expected);
+        assert.ok(Date.now() - started < 5000, 'the start goes on');
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
       }
     });
   }

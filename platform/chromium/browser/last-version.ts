@@ -1,6 +1,12 @@
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { debugLog } from '../debug-log.js';
+
+const versionPattern = /\b(\d+\.\d+\.\d+\.\d+)\b/u;
+// A browser prints its version in a few tens of milliseconds; a program that does not is no browser,
+// and the start goes on without the version rather than wait for it.
+const askTimeoutMs = 1500;
 
 /**
  * The browser's version as it wrote it into `profileDir` when it last ran (its `Last Version`
@@ -14,4 +20,42 @@ export function lastBrowserVersion(profileDir: string): string | undefined {
   } catch (error) {
     return debugLog('browser', error);
   }
+}
+
+/**
+ * The browser's version: from the profile, else (on the profile's first start) from the browser
+ * itself, which costs about 40 ms once. `undefined` when neither tells.
+ */
+export async function browserVersion(profileDir: string, executablePath: string): Promise<string | undefined> {
+  return lastBrowserVersion(profileDir) ?? (await askBrowserVersion(executablePath));
+}
+
+// In a process group of its own, so that a program that never ends is ended with whatever it started,
+// and its output pipe with it.
+function askBrowserVersion(executablePath: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(executablePath, ['--version'], { detached: true, stdio: ['ignore', 'pipe', 'ignore'] });
+    const timer = setTimeout(() => {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch (error) {
+        debugLog('browser', error);
+      }
+      done();
+    }, askTimeoutMs);
+    function done(): void {
+      clearTimeout(timer);
+      resolve(versionPattern.exec(output)?.[1]);
+    }
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      if (versionPattern.test(output)) done();
+    });
+    child.once('error', (error) => {
+      debugLog('browser', error);
+      done();
+    });
+    child.once('exit', done);
+  });
 }

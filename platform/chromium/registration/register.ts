@@ -2,7 +2,7 @@ import { BrowserSession } from '../browser/browser-session.js';
 import { schemeHandlerPath } from '../window/scheme-handlers.js';
 import { findBrowser } from '../browser/find-browser.js';
 import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
-import { lastBrowserVersion } from '../browser/last-version.js';
+import { browserVersion } from '../browser/last-version.js';
 import { browserSwitches } from '../browser/switches.js';
 import { phoneUserAgent } from '../phone.js';
 import { debugLog } from '../debug-log.js';
@@ -25,8 +25,8 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
   const executablePath = findBrowser(env);
   const display = displayOf(env);
   const profileDir = profileDirectory(appName, env);
-  // The version the browser last ran as; on its first run on a profile it has none, and only the pages carry the phone.
-  const version = lastBrowserVersion(profileDir);
+  // The workers' own user agent is the browser's, which only its command line sets.
+  const version = await browserVersion(profileDir, executablePath);
   const switches = browserSwitches({
     profileDir,
     headed: display !== undefined,
