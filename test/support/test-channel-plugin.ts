@@ -34,6 +34,18 @@ function openChannel(path: string): void {
   createInterface({ input: socket }).on('line', (line) => void handle(line, write));
 
   let reported = -1;
+  // In the phone's engine the page stack lives in the bundle; each page there holds one view of the activity.
+  if (process.env['SITE_APP_ENGINE'] === 'quickjs') {
+    void import('../../platform/android/host/phone-mode.js').then(({ phoneModeStarted }) =>
+      phoneModeStarted.then(({ mainSide }) =>
+        mainSide.onViewsChanged((depth) => {
+          if (depth !== reported) write({ event: 'pages', depth });
+          reported = depth;
+        }),
+      ),
+    );
+    return;
+  }
   const { commit } = Object.getOwnPropertyDescriptors(AppWindow.prototype);
   const original = commit?.value as (this: AppWindow) => void;
   AppWindow.prototype.commit = function (this: AppWindow): void {
