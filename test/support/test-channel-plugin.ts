@@ -25,6 +25,12 @@ const socketPath = process.env['APP_TEST_CHANNEL'];
 const isApp = /launch\.js$/u.test(process.argv[1] ?? '');
 
 if (socketPath !== undefined && socketPath !== '' && isApp) openChannel(socketPath);
+// The fault of a system whose web view cannot be made (none installed, or disabled).
+if (isApp && process.env['APP_TEST_FAIL_WEB_VIEW'] === '1') {
+  ChromiumWebViewPlatform.prototype.createWebView = () => {
+    throw new Error('No web view package is installed on this system');
+  };
+}
 
 function openChannel(path: string): void {
   const socket = net.createConnection(path);

@@ -192,10 +192,8 @@ export class JsThread {
   #exception(error: QuickJSHandle): void {
     const dumped: unknown = this.#context.dump(error);
     error.dispose();
-    const described =
-      typeof dumped === 'object' && dumped !== null && 'message' in dumped
-        ? `${String((dumped as { name?: unknown }).name ?? 'Error')}: ${String(dumped.message)}`
-        : String(dumped);
+    const { name, message } = (typeof dumped === 'object' && dumped !== null ? dumped : {}) as { name?: unknown; message?: unknown };
+    const described = typeof message === 'string' ? `${typeof name === 'string' ? name : 'Error'}: ${message}` : JSON.stringify(dumped);
     this.#options.onException(described);
   }
 }

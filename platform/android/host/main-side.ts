@@ -254,7 +254,7 @@ export class MainSide {
       onJsConfirm: async (url, message) => (await callback<unknown>('onJsConfirm', { url, message }, false)) === true,
       onJsPrompt: async (url, message, defaultValue) => {
         const text = await callback<unknown>('onJsPrompt', { url, message, defaultValue }, '');
-        return text === null ? null : String(text);
+        return typeof text === 'string' ? text : null;
       },
     };
   }

@@ -41,10 +41,15 @@ export async function startPhoneMode(): Promise<PhoneMode> {
     // The native half failed to register and has printed its line; the bundle is told so.
   }
   const host = AppHost.current;
+  // The JS thread posts only once it runs, after the main side below exists.
+  // eslint-disable-next-line prefer-const
   let mainSide: MainSide | undefined;
   const jsThread = await JsThread.create({
     bundleDir,
-    onPost: (text) => mainSide?.receive(JSON.parse(text) as OutgoingMessage),
+    onPost: (text) => {
+      debugLog('bridge-messages', `js → main ${text}`);
+      mainSide?.receive(JSON.parse(text) as OutgoingMessage);
+    },
     log,
     // A JavaScript exception that nothing caught is the app's failure, as it is on the phone.
     onException: (text) => {
@@ -55,7 +60,11 @@ export async function startPhoneMode(): Promise<PhoneMode> {
   mainSide = new MainSide({
     platform: webViewPlatform ?? noPlatform,
     window: AppWindow.current,
-    post: (message) => setImmediate(() => jsThread.deliver(JSON.stringify(message))),
+    post: (message) => {
+      const text = JSON.stringify(message);
+      debugLog('bridge-messages', `main → js ${text}`);
+      setImmediate(() => jsThread.deliver(text));
+    },
     finish: () => host.end(),
     fail: (reason) => (reason === undefined ? process.exit(1) : host.fail(reason)),
     log: (line) => debugLog('bridge', line),

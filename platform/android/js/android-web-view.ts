@@ -25,6 +25,8 @@ export class AndroidWebView extends NativeWebView {
       webViewId,
       (message) => {
         if (this.#client !== undefined) answerCallback(message, this.#client, this, bridge);
+        // With nobody to show it, the full-screen view is refused at once rather than after the default's wait.
+        else if (message.name === 'onShowCustomView') bridge.answer(message.handle, false);
       },
       (message) => {
         if (this.#client !== undefined) forwardEvent(message, this.#client, this);

@@ -12,7 +12,10 @@ import type { CallbackMessage, EventMessage } from './messages.js';
 
 type Args = Readonly<Record<string, unknown>>;
 
-const text = (args: Args, name: string): string => String(args[name] ?? '');
+const text = (args: Args, name: string): string => {
+  const value = args[name];
+  return typeof value === 'string' ? value : '';
+};
 const num = (args: Args, name: string): number => Number(args[name] ?? 0);
 const consoleLevels: ReadonlySet<string> = new Set<ConsoleMessageLevel>(['debug', 'error', 'log', 'tip', 'warning']);
 
