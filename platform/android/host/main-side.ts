@@ -5,7 +5,6 @@
 // by id. Each callback opens a one-shot handle, returns at once, and posts the
 // request to the JS thread; the handle is completed by the first answer, its
 // default after 10 s, or its default when the app ends.
-import { describeError } from '../../errors.js';
 import type { NativeView } from '../../ui/native-view.js';
 import type { AppWindow } from '../../ui/window.js';
 import type { NativeWebView } from '../../webview/native-web-view.js';
@@ -67,7 +66,8 @@ export class MainSide {
     }
     done.then(
       (value) => this.#post({ type: 'result', id: message.id, ...(value === undefined ? {} : { value }) }),
-      (error: unknown) => this.#post({ type: 'result', id: message.id, error: describeError(error) }),
+      // As a system method's exception reaches the JS side: its message.
+      (error: unknown) => this.#post({ type: 'result', id: message.id, error: error instanceof Error ? error.message : String(error) }),
     );
   }
 
