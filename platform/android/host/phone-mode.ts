@@ -74,7 +74,12 @@ export async function startPhoneMode(): Promise<PhoneMode> {
   const mode = { jsThread, mainSide };
   started(mode);
   const failedNativePlugins = failedPlugins().length > 0 || webViewPlatform === undefined ? [androidPluginName] : [];
-  jsThread.start({ failedNativePlugins });
+  try {
+    jsThread.start({ failedNativePlugins });
+  } catch (error) {
+    // Only a bundle that is not there (or not readable) gets here: the engine reports its own faults.
+    host.fail(`The app's phone bundle could not be read (${error instanceof Error ? error.message : String(error)}). Remove the build folder and run npm start again: set-up builds it anew.`);
+  }
   return mode;
 }
 
