@@ -17,7 +17,8 @@ type Args = Readonly<Record<string, unknown>>;
 
 /** What the main side drives: the Chromium back end's registries, and how the app ends. */
 export interface MainSideOptions {
-  readonly platform: WebViewPlatform;
+  /** The registered back end; none when its registration failed (and printed why). */
+  readonly platform: WebViewPlatform | undefined;
   readonly window: AppWindow;
   /** Posts one message to the JS thread. */
   readonly post: (message: IncomingMessage) => void;
@@ -149,6 +150,7 @@ export class MainSide {
   #webView(id: string, method: string, args: Args): unknown {
     if (method === 'create') {
       if (this.#webViews.has(id)) throw new CallError(`A web view with id ${id} exists already.`);
+      if (this.options.platform === undefined) throw new CallError('No web view back end is registered.');
       this.#webViews.set(id, this.options.platform.createWebView({}));
       return undefined;
     }

@@ -58,7 +58,7 @@ export async function startPhoneMode(): Promise<PhoneMode> {
     },
   });
   mainSide = new MainSide({
-    platform: webViewPlatform ?? noPlatform,
+    platform: webViewPlatform,
     window: AppWindow.current,
     post: (message) => {
       const text = JSON.stringify(message);
@@ -82,10 +82,3 @@ export async function startPhoneMode(): Promise<PhoneMode> {
   }
   return mode;
 }
-
-// Without a registered back end the bundle registers none either, so nothing asks for a web view.
-const noPlatform = {
-  createWebView(): never {
-    throw new Error('No web view back end is registered.');
-  },
-} as unknown as WebViewPlatform;
