@@ -5,11 +5,12 @@ import tseslint from 'typescript-eslint';
 // The app and the layers it runs on are shared with the phone, whose JavaScript
 // engine has none of the desktop runtime's modules or globals: only the desktop
 // launcher and back end may use them.
-const sharedLayers = ['src/**', 'platform/ui/**', 'platform/webview/**'];
+const sharedLayers = ['src/**', 'platform/ui/**', 'platform/webview/**', 'platform/errors.ts', 'platform/android/js/**'];
+const nodeModuleNames = builtinModules.filter((name) => !name.startsWith('_'));
 const desktopOnly = 'is desktop-only; the app and its shared layers run on the phone too. Reach the platform through a seam that the launcher or the back end fills (see platform/ui/app-host.ts).';
 
 export default tseslint.config(
-  { ignores: ['build/', 'node_modules/', 'scripts/*.mjs', 'eslint.config.js'] },
+  { ignores: ['build/', 'node_modules/', 'scripts/*.mjs', 'eslint.config.js', 'platform/android/runtime/runtime-globals.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -32,8 +33,20 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: builtinModules.map((name) => ({ name, message: `The module '${name}' ${desktopOnly}` })),
+          paths: nodeModuleNames.map((name) => ({ name, message: `The module '${name}' ${desktopOnly}` })),
           patterns: [{ group: ['node:*'], message: `A 'node:' module ${desktopOnly}` }],
+        },
+      ],
+      // The import declarations' rule above sees no `import(...)` expression.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^node:/]',
+          message: `A 'node:' module ${desktopOnly}`,
+        },
+        {
+          selector: `ImportExpression[source.value=/^(${nodeModuleNames.map((name) => name.replace(/[/.]/gu, '\\$&')).join('|')})$/]`,
+          message: `A Node module ${desktopOnly}`,
         },
       ],
       'no-restricted-properties': [

@@ -1,6 +1,7 @@
 // What the desktop platform runs after the start-up step: it gives the app
 // its host (ending the process, printing why it stopped) and runs the app's
-// entry routine.
+// entry routine, or, with SITE_APP_ENGINE=quickjs, the app's phone bundle in
+// the phone's engine over the phone's bridge.
 import { AppHost } from './ui/app-host.js';
 import { failedPlugins } from './ui/register-plugins.js';
 import { NoWebViewImplementationError } from './webview/platform.js';
@@ -22,4 +23,7 @@ class ProcessHost extends AppHost {
 }
 
 AppHost.register(new ProcessHost());
-main();
+const engine = process.env['SITE_APP_ENGINE'] ?? '';
+if (engine === '') main();
+else if (engine === 'quickjs') await (await import('./android/host/phone-mode.js')).startPhoneMode();
+else AppHost.current.fail(`SITE_APP_ENGINE=${engine} names no engine this app knows. Leave it unset, or set it to quickjs to run the app in the phone's engine.`);

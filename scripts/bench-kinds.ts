@@ -9,11 +9,12 @@ import { browserSwitches } from '../platform/chromium/browser/switches.js';
 import { projectRoot } from '../test/support/app-process.js';
 import { launcherScript } from './install/launcher-script.js';
 
-export type Kind = 'A' | 'I' | 'N' | 'B' | 'R' | 'C';
+export type Kind = 'A' | 'I' | 'Q' | 'N' | 'B' | 'R' | 'C';
 
 export const kindNames: Readonly<Record<Kind, string>> = {
   A: 'A: the app (the start script)',
   I: 'I: the installed command',
+  Q: "Q: the app in the phone's engine",
   N: 'N: npm start',
   B: 'B: bare engine',
   R: 'R: raw protocol client',
@@ -54,9 +55,10 @@ export function start(kind: Kind, dataDir: string, flags: string, env: Readonly<
   // and reading Node's extra certificates would cost each start 30-50 ms that is no part of the engine.
   const node = { ...base, NODE_EXTRA_CA_CERTS: '' };
   let child: ChildProcess;
-  if (kind === 'A') {
-    // What the shell runs for `npm start`, without npm: set-up's check, then the app.
-    child = spawn('sh', ['-c', startScript], { cwd: projectRoot, stdio: 'ignore', env: { ...base, XDG_DATA_HOME: dataDir, CHROMIUM_FLAGS: flags } });
+  if (kind === 'A' || kind === 'Q') {
+    // What the shell runs for `npm start`, without npm: set-up's check, then the app; Q with its phone bundle in QuickJS.
+    const engine = kind === 'Q' ? { SITE_APP_ENGINE: 'quickjs' } : {};
+    child = spawn('sh', ['-c', startScript], { cwd: projectRoot, stdio: 'ignore', env: { ...base, XDG_DATA_HOME: dataDir, CHROMIUM_FLAGS: flags, ...engine } });
   } else if (kind === 'I') {
     // From another folder, as a launcher starts it.
     child = spawn(installed(), [], { cwd: os.homedir(), stdio: 'ignore', env: { ...base, XDG_DATA_HOME: dataDir, CHROMIUM_FLAGS: flags } });

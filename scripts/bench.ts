@@ -19,16 +19,17 @@ import { fixtureFlags, projectRoot } from '../test/support/app-process.js';
 import type { ProcessIdentity } from '../platform/chromium/browser/process-identity.js';
 import { proportionalSetSize, stillRuns, treeIdentities, treeMemory } from '../test/support/process-tree.js';
 import { type Kind, kindNames, start } from './bench-kinds.js';
+import { bundleSizes, type BundleRun, runBundleOnce } from './bench-phone-bundle.js';
 import { cell, mib, ms, msFine, pairedRatio, spread } from './bench-stats.js';
 
 const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 9));
 const tracedRuns = 7;
-const kinds: readonly Kind[] = ['A', 'I', 'N', 'B', 'R', 'C'];
-// The goals' ratios, npm's (N/I: npm start against the installed command), and the two that split A/C:
-// what any protocol client pays, and what the app adds.
-const ratios: ReadonlyArray<readonly [Kind, Kind]> = [['A', 'B'], ['A', 'C'], ['I', 'C'], ['N', 'B'], ['N', 'C'], ['N', 'I'], ['A', 'R'], ['R', 'C']];
+const kinds: readonly Kind[] = ['A', 'I', 'Q', 'N', 'B', 'R', 'C'];
+// The goals' ratios, npm's (N/I: npm start against the installed command), the two that split A/C
+// (what any protocol client pays, and what the app adds), and the phone's engine against the app.
+const ratios: ReadonlyArray<readonly [Kind, Kind]> = [['A', 'B'], ['A', 'C'], ['I', 'C'], ['N', 'B'], ['N', 'C'], ['N', 'I'], ['A', 'R'], ['R', 'C'], ['Q', 'A']];
 // The dialog round trip needs a dialog handler: the app's and the bare script's.
-const withDialogs: ReadonlySet<Kind> = new Set(['A', 'B']);
+const withDialogs: ReadonlySet<Kind> = new Set(['A', 'Q', 'B']);
 
 // First contentful paint as an epoch time, then (once idle) 100 confirm() round trips.
 const page = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}
@@ -87,7 +88,7 @@ async function allEnded(tree: readonly ProcessIdentity[]): Promise<void> {
 }
 
 type Results = Record<'cold' | 'warm', Record<Kind, Sample[]>>;
-const results: Results = { cold: { A: [], I: [], N: [], B: [], R: [], C: [] }, warm: { A: [], I: [], N: [], B: [], R: [], C: [] } };
+const results: Results = { cold: { A: [], I: [], Q: [], N: [], B: [], R: [], C: [] }, warm: { A: [], I: [], Q: [], N: [], B: [], R: [], C: [] } };
 const warmDirs = Object.fromEntries(kinds.map((kind) => [kind, mkdtempSync(path.join(scratch, `warm-${kind}-`))])) as Record<Kind, string>;
 const fresh = (): string => mkdtempSync(path.join(scratch, 'cold-'));
 
@@ -101,8 +102,11 @@ try {
     }
   }
   const traces = await traceStartRoad();
+  const bundleRuns: BundleRun[] = [];
+  for (let round = 1; round <= rounds; round++) bundleRuns.push(await runBundleOnce());
   printTable(results);
   printTrace(traces);
+  printPhoneBundle(bundleRuns);
 } finally {
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 }
@@ -119,8 +123,8 @@ function printTable(all: Results): void {
     row('process start to first contentful paint', profile, (sample) => sample.fcp, ms);
     row('process start to the request at the server', profile, (sample) => sample.request, ms);
     row('memory of the process tree when idle (PSS)', profile, (sample) => sample.tree, mib);
-    // npm's own Node process is N's root; the app's Node process below it is A's; I's command is the app's Node process itself.
-    row('memory of the Node process when idle (PSS)', profile, (sample) => sample.node, mib, (kind) => kind === 'A' || kind === 'I' || kind === 'B');
+    // npm's own Node process is N's root; the app's Node process below it is A's and Q's; I's command is the app's Node process itself.
+    row('memory of the Node process when idle (PSS)', profile, (sample) => sample.node, mib, (kind) => kind === 'A' || kind === 'I' || kind === 'Q' || kind === 'B');
     row('confirm() round trip, median of 100', profile, (sample) => sample.confirm, msFine, (kind) => withDialogs.has(kind));
   }
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
@@ -170,4 +174,19 @@ function printTrace(traces: ReadonlyArray<Record<string, number>>): void {
     before = at;
   }
   console.log(lines.join('\n'));
+}
+
+function printPhoneBundle(runs: readonly BundleRun[]): void {
+  const sizes = bundleSizes();
+  const kib = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
+  console.log(
+    [
+      `\nThe phone bundle (Q's), in QuickJS with a main side that answers every call at once; ${runs.length} starts in fresh runtimes.\n`,
+      '| figure | value |',
+      '|---|---|',
+      `| bundle size: plain / minified / minified and gzipped | ${kib(sizes.plain)} / ${kib(sizes.minified)} / ${kib(sizes.compressed)} |`,
+      `| the bundle's start to its first commit | ${cell(runs.map((run) => run.toFirstCommit), ms)} |`,
+      `| QuickJS heap in use when idle | ${cell(runs.map((run) => run.idleHeap), mib)} |`,
+    ].join('\n'),
+  );
 }

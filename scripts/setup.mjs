@@ -143,6 +143,9 @@ async function build() {
   mkdirSync(buildDir, { recursive: true });
   for (const entry of readdirSync(buildDir)) if (path.join(buildDir, entry) !== logFile) rmSync(path.join(buildDir, entry), { recursive: true, force: true });
   await run('building the app', process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', root]);
+  // The phone build's bundle, which SITE_APP_ENGINE=quickjs runs; made with the rest, so that starting it costs nothing more.
+  const bundleScript = path.join(buildDir, 'platform', 'android', 'runtime', 'bundle.js');
+  if (statSync(bundleScript, { throwIfNoEntry: false }) !== undefined) await run('bundling the app for the phone', process.execPath, [bundleScript]);
   writeFileSync(buildStamp, wanted);
 }
 

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { ArgumentError } from '../errors.js';
+import { ArgumentError, describeError } from '../errors.js';
+import { AppHost } from '../ui/app-host.js';
 import type { NativeWebView } from './native-web-view.js';
 import { type WebViewCreationParams, WebViewPlatform } from './platform.js';
 import type { Uri } from './uri.js';
@@ -42,6 +43,10 @@ export class WebViewController {
   /** Creates the native web view from the registered implementation; throws when none is registered. */
   constructor(options: Partial<WebViewControllerOptions> = {}) {
     this.#webView = WebViewPlatform.instance.createWebView(options.creationParams ?? {});
+    // An engine that makes its views elsewhere says only later that it could not: the app must not go on blank.
+    this.#webView.created.catch((error: unknown) =>
+      AppHost.current.fail(`The web view could not be created (${describeError(error)}). Check that the system's web view is installed and enabled, then start the app again.`, error),
+    );
     options.onWebViewCreated?.(this.#webView, this);
   }
 

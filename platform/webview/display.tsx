@@ -1,4 +1,4 @@
-import { type ReactElement, useLayoutEffect } from 'react';
+import { type ReactElement, type ReactNode, useLayoutEffect } from 'react';
 import { NativeViewHost, usePageStack } from '../ui/index.js';
 import type { FullscreenViewHandlers, WebViewController } from './controller.js';
 
@@ -18,10 +18,23 @@ export function WebViewDisplay({ controller }: WebViewDisplayProps): ReactElemen
   // In a layout effect, not during render: a render that React throws away must not leave handlers behind.
   useLayoutEffect(() => {
     if (controller.fullscreenViewHandlers !== undefined) return undefined;
+    // The page that the web view hid itself, if any: only a page that leaves otherwise (Back) must tell it.
+    let shown: { hiddenByWebView: boolean } | undefined;
     const handlers: FullscreenViewHandlers = {
       // The hide callback is the page's to use; this page is popped when the web view hides the view.
-      show: (view) => push({ content: view, fullscreenDialog: true, maintainState: true }),
-      hide: () => pop(),
+      show: (view) => {
+        const page = { hiddenByWebView: false };
+        shown = page;
+        const onRemoved = (): void => {
+          if (!page.hiddenByWebView) void controller.webView.fullscreenViewHidden();
+        };
+        push({ content: <FullscreenPage onRemoved={onRemoved}>{view}</FullscreenPage>, fullscreenDialog: true, maintainState: true });
+      },
+      hide: () => {
+        if (shown !== undefined) shown.hiddenByWebView = true;
+        shown = undefined;
+        pop();
+      },
     };
     controller.setFullscreenViewHandlers(handlers);
     return () => {
@@ -29,4 +42,15 @@ export function WebViewDisplay({ controller }: WebViewDisplayProps): ReactElemen
     };
   }, [controller, push, pop]);
   return <NativeViewHost view={controller.webView.view} />;
+}
+
+/**
+ * The full-screen page's content. When the page leaves the stack without the
+ * web view having hidden the view (the system Back pops it), the web view is
+ * told, so that the page leaves full screen: an engine whose full-screen view
+ * is only the app's to remove would otherwise stay in it.
+ */
+function FullscreenPage({ children, onRemoved }: { readonly children: ReactNode; readonly onRemoved: () => void }): ReactNode {
+  useLayoutEffect(() => onRemoved, [onRemoved]);
+  return children;
 }

@@ -10,6 +10,12 @@ import type { PageRequestClient } from './page-request-client.js';
 export abstract class NativeWebView {
   /** The view to embed in the screen tree. */
   abstract readonly view: NativeView;
+  /**
+   * Settles once the engine has made the web view, and rejects with the reason
+   * when it could not. A back end whose engine makes its views elsewhere (on
+   * another thread) overrides it; one that makes them at once keeps this.
+   */
+  readonly created: Promise<void> = Promise.resolve();
 
   /** DOM storage (localStorage and sessionStorage) usable by pages. */
   abstract setDomStorageEnabled(enabled: boolean): Promise<void>;

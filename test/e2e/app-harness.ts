@@ -1,6 +1,7 @@
 import { type FixtureCertificate, makeCertificate } from '../support/certificate.js';
 import { FixtureServer, type Route } from '../support/fixture-server.js';
 import { AppProcess, type AppOptions } from '../support/app-process.js';
+import type { EngineMode } from '../support/engine-modes.js';
 
 let certificate: FixtureCertificate | undefined;
 
@@ -47,3 +48,8 @@ addEventListener('load', () => {
   report('rects', rects);
 });
 </script>`;
+
+/** `withApp` with the app run in `mode`: its environment goes under any that a test gives. */
+export function withAppIn(mode: EngineMode): typeof withApp {
+  return (routes, body, options = {}) => withApp(routes, body, { ...options, env: { ...mode.env, ...options.env } });
+}

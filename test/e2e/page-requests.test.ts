@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { reportScript } from '../support/fixture-server.js';
 import { eventually } from '../support/app-process.js';
-import { centerOf, reportRects, withApp } from './app-harness.js';
+import { engineModes } from '../support/engine-modes.js';
+import { centerOf, reportRects, withAppIn } from './app-harness.js';
 
 // Each control asks the app for one thing on a real tap and reports what the page got back.
 const requestsPage = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">
@@ -50,7 +51,8 @@ document.addEventListener('fullscreenchange', () => { if (!document.fullscreenEl
 })();
 </script>${reportRects}`;
 
-describe('requests a page makes of the app, on real Chromium', () => {
+for (const mode of engineModes) describe(`requests a page makes of the app, on real Chromium (${mode.name})`, () => {
+  const withApp = withAppIn(mode);
   test('each request gets the fixed answer, with no prompt and no new window', async () => {
     await withApp(
       { '/': requestsPage, '/popup-script': 'popup', '/popup-gesture': 'popup', '/popup-blank': 'popup' },

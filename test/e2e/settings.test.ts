@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { reportScript } from '../support/fixture-server.js';
-import { withApp } from './app-harness.js';
+import { engineModes } from '../support/engine-modes.js';
+import { withAppIn } from './app-harness.js';
 
 const layout = `<script>
 addEventListener('load', () => report('layout', { width: innerWidth, scale: Math.round(visualViewport.scale * 100) / 100 }));
 visualViewport.addEventListener('resize', () => report('zoomed', Math.round(visualViewport.scale * 100) / 100));
 </script>`;
 
-describe('web view settings, on real Chromium', () => {
+for (const mode of engineModes) describe(`web view settings, on real Chromium (${mode.name})`, () => {
+  const withApp = withAppIn(mode);
   for (const { title, head, expected } of [
     { title: 'a page with a viewport declaration is laid out at device width', head: '<meta name=viewport content="width=device-width, initial-scale=1">', expected: { width: 412, scale: 1 } },
     { title: 'a page without one is laid out at desktop width and zoomed out to fit', head: '', expected: { width: 981, scale: 0.42 } },

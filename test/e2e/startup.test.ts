@@ -6,7 +6,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { reportScript } from '../support/fixture-server.js';
 import { AppProcess } from '../support/app-process.js';
-import { fixtureCertificate, withApp } from './app-harness.js';
+import { engineModes } from '../support/engine-modes.js';
+import { fixtureCertificate, withAppIn } from './app-harness.js';
 
 const phonePage = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}
 <script>
@@ -30,7 +31,8 @@ const engineHeaders = new Set([
   'sec-fetch-dest', 'priority', 'cache-control', 'pragma',
 ]);
 
-describe('the app on real Chromium', () => {
+for (const mode of engineModes) describe(`the app on real Chromium (${mode.name})`, () => {
+  const withApp = withAppIn(mode);
   test('requests the start address once with a plain GET, runs scripts and looks like a phone', async () => {
     await withApp({ '/': phonePage }, async (app, server) => {
       const phone = (await server.report('phone')) as Record<string, unknown>;
@@ -82,7 +84,7 @@ describe('the app on real Chromium', () => {
   test('headless, a second copy on the same profile says the app is already running and leaves the first running', async () => {
     await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (first, server) => {
       await server.report('up');
-      const second = new AppProcess({ port: server.port, certificate: fixtureCertificate(), dataHome: first.dataHome });
+      const second = new AppProcess({ port: server.port, certificate: fixtureCertificate(), dataHome: first.dataHome, env: mode.env });
       try {
         const { code } = await second.exited;
         assert.equal(code, 1);

@@ -6,6 +6,7 @@ import { VirtualDisplay } from '../support/display.js';
 import { FixtureServer, reportScript } from '../support/fixture-server.js';
 import { AppProcess, eventually } from '../support/app-process.js';
 import { stillRuns, treeIdentities } from '../support/process-tree.js';
+import { engineModes, type EngineMode } from '../support/engine-modes.js';
 import { fixtureCertificate } from './app-harness.js';
 
 // Reports what the last run left in localStorage, then writes in a tight loop and reports each value written.
@@ -61,8 +62,8 @@ const stops: ReadonlyArray<{ readonly name: string; readonly display?: boolean; 
   },
 ];
 
-async function startApp(server: FixtureServer, dataHome: string | undefined, display: VirtualDisplay | undefined): Promise<AppProcess> {
-  const app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), throughNpm: true, ...(dataHome === undefined ? {} : { dataHome }), ...(display === undefined ? {} : { display: display.env }) });
+async function startApp(server: FixtureServer, dataHome: string | undefined, display: VirtualDisplay | undefined, mode: EngineMode): Promise<AppProcess> {
+  const app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), throughNpm: true, env: mode.env, ...(dataHome === undefined ? {} : { dataHome }), ...(display === undefined ? {} : { display: display.env }) });
   await eventually(() => app.browserPid(), 'the browser to start');
   return app;
 }
@@ -87,12 +88,12 @@ async function ended(app: AppProcess): Promise<void> {
   rmSync(app.dataHome, { recursive: true, force: true });
 }
 
-describe('every stop loses nothing', () => {
+for (const mode of engineModes) describe(`every stop loses nothing (${mode.name})`, () => {
   for (const { name, display: headed, npmEnd, stop } of stops) {
     test(name, async () => {
       const display = headed === true ? await VirtualDisplay.start() : undefined;
       let server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-      let app = await startApp(server, undefined, display);
+      let app = await startApp(server, undefined, display, mode);
       try {
         await server.until(() => server.reports.filter((report) => report.name === 'written').length >= 20, 'writes');
         const processes = treeIdentities(app.child.pid ?? 0);
@@ -105,7 +106,7 @@ describe('every stop loses nothing', () => {
 
         await server.close();
         server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-        app = await startApp(server, app.dataHome, display);
+        app = await startApp(server, app.dataHome, display, mode);
         const found = new Set((await server.report('found')) as number[]);
         const missing = Array.from({ length: written }, (_, n) => n).filter((n) => !found.has(n));
         assert.deepEqual(missing, [], `of ${written} values reported written`);
@@ -121,7 +122,7 @@ describe('every stop loses nothing', () => {
     test(`after kill -9 of the node process the browser is gone within 3 s, and the next start starts (${headed ? 'with a display' : 'headless'})`, async () => {
       const display = headed ? await VirtualDisplay.start() : undefined;
       let server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-      let app = await startApp(server, undefined, display);
+      let app = await startApp(server, undefined, display, mode);
       try {
         await server.report('written');
         const browser = treeIdentities(app.browserPid() ?? 0);
@@ -132,7 +133,7 @@ describe('every stop loses nothing', () => {
 
         await server.close();
         server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-        app = await startApp(server, app.dataHome, display);
+        app = await startApp(server, app.dataHome, display, mode);
         await server.report('found');
         assert.doesNotMatch(app.stderr, /Another copy|in use/u);
       } finally {

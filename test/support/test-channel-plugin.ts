@@ -29,6 +29,12 @@ const socketPath = process.env['APP_TEST_CHANNEL'];
 const isApp = /launch\.js$/u.test(process.argv[1] ?? '');
 
 if (socketPath !== undefined && socketPath !== '' && isApp) openChannel(socketPath);
+// The fault of a system whose web view cannot be made (none installed, or disabled).
+if (isApp && process.env['APP_TEST_FAIL_WEB_VIEW'] === '1') {
+  ChromiumWebViewPlatform.prototype.createWebView = () => {
+    throw new Error('No web view package is installed on this system');
+  };
+}
 
 function openChannel(path: string): void {
   const socket = net.createConnection(path);
@@ -38,6 +44,18 @@ function openChannel(path: string): void {
   createInterface({ input: socket }).on('line', (line) => void handle(line, write));
 
   let reported = -1;
+  // In the phone's engine the page stack lives in the bundle; each page there holds one view of the activity.
+  if (process.env['SITE_APP_ENGINE'] === 'quickjs') {
+    void import('../../platform/android/host/phone-mode.js').then(({ phoneModeStarted }) =>
+      phoneModeStarted.then(({ mainSide }) =>
+        mainSide.onViewsChanged((depth) => {
+          if (depth !== reported) write({ event: 'pages', depth });
+          reported = depth;
+        }),
+      ),
+    );
+    return;
+  }
   const { commit } = Object.getOwnPropertyDescriptors(AppWindow.prototype);
   const original = commit?.value as (this: AppWindow) => void;
   AppWindow.prototype.commit = function (this: AppWindow): void {

@@ -1,0 +1,84 @@
+// `SITE_APP_ENGINE=quickjs`: the app runs as it will on the phone. Its bundle
+// runs in QuickJS, the phone's engine, and reaches the web view only over the
+// bridge, whose main-thread side is played here on the Chromium back end that
+// the start-up step registered.
+import { fileURLToPath } from 'node:url';
+import { debugLog } from '../../chromium/debug-log.js';
+import { AppHost } from '../../ui/app-host.js';
+import { failedPlugins } from '../../ui/register-plugins.js';
+import { AppWindow } from '../../ui/window.js';
+import { WebViewPlatform } from '../../webview/platform.js';
+import type { OutgoingMessage } from '../js/messages.js';
+import { androidPluginName } from '../js/registrant.js';
+import { JsThread, type LogLine } from './js-thread.js';
+import { MainSide } from './main-side.js';
+
+const bundleDir = fileURLToPath(new URL('../../../android/', import.meta.url));
+
+/** The running phone mode: its JS thread and main side, for the tests' channel and the bench. */
+export interface PhoneMode {
+  readonly jsThread: JsThread;
+  readonly mainSide: MainSide;
+}
+
+let started: (mode: PhoneMode) => void = () => {};
+
+/** The phone mode of this process, once it has started (the tests' channel and the bench wait for it). */
+export const phoneModeStarted = new Promise<PhoneMode>((resolve) => (started = resolve));
+
+// The phone's log, here: its info lines go to stdout and its warnings and errors to stderr, as the desktop's console does.
+const log: LogLine = (level, text) => {
+  if (level === 'warn' || level === 'error') console.error(text);
+  else console.log(text);
+};
+
+/** Starts the JS thread with the app's bundle; the Chromium back end has registered (or printed why not). */
+export async function startPhoneMode(): Promise<PhoneMode> {
+  let webViewPlatform: WebViewPlatform | undefined;
+  try {
+    webViewPlatform = WebViewPlatform.instance;
+  } catch {
+    // The native half failed to register and has printed its line; the bundle is told so.
+  }
+  const host = AppHost.current;
+  // The JS thread posts only once it runs, after the main side below exists.
+  // eslint-disable-next-line prefer-const
+  let mainSide: MainSide | undefined;
+  const jsThread = await JsThread.create({
+    bundleDir,
+    onPost: (text) => {
+      debugLog('bridge-messages', `js → main ${text}`);
+      mainSide?.receive(JSON.parse(text) as OutgoingMessage);
+    },
+    log,
+    // A JavaScript exception that nothing caught is the app's failure, as it is on the phone.
+    onException: (text) => {
+      mainSide?.end();
+      host.fail(`JavaScript error: ${text}`);
+    },
+  });
+  mainSide = new MainSide({
+    platform: webViewPlatform,
+    window: AppWindow.current,
+    post: (message) => {
+      const text = JSON.stringify(message);
+      debugLog('bridge-messages', `main → js ${text}`);
+      setImmediate(() => jsThread.deliver(text));
+    },
+    finish: () => host.end(),
+    fail: (reason) => (reason === undefined ? process.exit(1) : host.fail(reason)),
+    log: (line) => debugLog('bridge', line),
+  });
+  const ending = mainSide;
+  process.once('exit', () => ending.end());
+  const mode = { jsThread, mainSide };
+  started(mode);
+  const failedNativePlugins = failedPlugins().length > 0 || webViewPlatform === undefined ? [androidPluginName] : [];
+  try {
+    jsThread.start({ failedNativePlugins });
+  } catch (error) {
+    // Only a bundle that is not there (or not readable) gets here: the engine reports its own faults.
+    host.fail(`The app's phone bundle could not be read (${error instanceof Error ? error.message : String(error)}). Remove the build folder and run npm start again: set-up builds it anew.`);
+  }
+  return mode;
+}

@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { reportScript } from '../support/fixture-server.js';
+import { eventually } from '../support/app-process.js';
+import { engineModes } from '../support/engine-modes.js';
+import { reportRects, tapOn, withAppIn } from './app-harness.js';
+
+const fullscreenPage = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}
+<button id=enter style="display:block;width:300px;height:60px" onclick="document.documentElement.requestFullscreen()">full screen</button>
+<script>document.addEventListener('fullscreenchange', () => report('state', document.fullscreenElement !== null));</script>${reportRects}`;
+
+// Faults of the layers that both engines share, each seen from the page or from the user.
+for (const mode of engineModes) describe(`the shared layers' faults stay mended (${mode.name})`, () => {
+  const withApp = withAppIn(mode);
+
+  test('Back with the full-screen page on top takes the page out of full screen', async () => {
+    await withApp({ '/': fullscreenPage }, async (app, server) => {
+      const states = (): unknown[] => server.reports.filter((report) => report.name === 'state').map((report) => report.value);
+      await tapOn(app, await server.report('rects'), 'enter');
+      await server.until(() => states().at(-1) === true, 'the page in full screen');
+      await eventually(() => app.depth === 2, 'the full-screen page');
+      await app.press('ArrowLeft', 'ArrowLeft', 37, 1);
+      await eventually(() => app.depth === 1, 'Back to pop the full-screen page');
+      await server.until(() => states().at(-1) === false, 'the page to leave full screen after Back');
+      assert.equal(app.child.exitCode, null, 'Back at the full-screen page does not end the app');
+    });
+  });
+
+  test('a web view that cannot be created ends the app with one line and a non-zero exit', async () => {
+    await withApp({ '/': 'never asked for' }, async (app, server) => {
+      // A blank app would never end: 20 s is far beyond a start.
+      const blank = new Promise<'still running'>((resolve) => setTimeout(() => resolve('still running'), 20_000).unref());
+      assert.deepEqual(await Promise.race([app.exited, blank]), { code: 1, signal: null });
+      assert.match(app.stderr, /^The app stopped: .*No web view package is installed on this system.*\n$/u);
+      assert.equal(app.stdout, '');
+      assert.deepEqual(server.requestsFor('/'), []);
+    }, { env: { APP_TEST_FAIL_WEB_VIEW: '1' } });
+  });
+});

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { build } from 'esbuild';
+import { JsThread } from '../../platform/android/host/js-thread.js';
+import { appBundleOptions, bundleDir } from '../../platform/android/runtime/bundle.js';
+import { projectRoot } from '../support/app-process.js';
+
+describe("the phone bundle and the phone's engine", () => {
+  test('the bundle holds the app, its layers, React and the reconciler, and nothing of Node, the Chromium back end or puppeteer-core', () => {
+    const { inputs } = JSON.parse(readFileSync(path.join(bundleDir, 'app.meta.json'), 'utf8')) as { inputs: Record<string, unknown> };
+    const files = Object.keys(inputs);
+    for (const wanted of ['src/main.tsx', 'platform/ui/', 'platform/webview/', 'platform/errors.ts', 'platform/android/js/', 'node_modules/react/', 'node_modules/react-reconciler/']) {
+      assert.ok(files.some((file) => file.startsWith(wanted)), `${wanted} is in the bundle`);
+    }
+    const foreign = files.filter((file) => /^(?:platform\/chromium\/|platform\/android\/host\/|platform\/(?:launch|plugins)\.ts|node_modules\/(?:puppeteer|quickjs|@jitl|esbuild)|node:)/u.test(file));
+    assert.deepEqual(foreign, []);
+  });
+
+  test('a Node module imported anywhere in its graph fails the bundle', async () => {
+    await assert.rejects(
+      build({ ...appBundleOptions, entryPoints: undefined, stdin: { contents: "import { readFileSync } from 'node:fs'; export const r = readFileSync;", resolveDir: projectRoot, loader: 'ts' }, write: false }),
+      /Could not resolve "node:fs"/u,
+    );
+  });
+
+  test("the engine has the design's globals and none of the desktop's, which fail as they would on the phone", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'phone-engine-'));
+    try {
+      copyFileSync(path.join(bundleDir, 'url-shim.js'), path.join(dir, 'url-shim.js'));
+      const names = ['setTimeout', 'clearTimeout', 'queueMicrotask', 'console', 'performance', 'URL', 'WeakRef', 'nativeBridge', 'process', 'Buffer', 'require', 'setImmediate', 'MessageChannel', 'fetch', 'TextEncoder', 'document', 'window'];
+      writeFileSync(
+        path.join(dir, 'app.js'),
+        `export function start() {
+          nativeBridge.post(JSON.stringify(Object.fromEntries(${JSON.stringify(names)}.map((name) => [name, typeof globalThis[name]]))));
+          nativeBridge.post(new URL('HTTPS://Example.COM:443/a/../b?q#f').href);
+          setTimeout(() => process.exit(0), 0);
+        }`,
+      );
+      const posted: string[] = [];
+      const exceptions: string[] = [];
+      const thread = await JsThread.create({ bundleDir: dir, onPost: (text) => posted.push(text), log: () => {}, onException: (text) => exceptions.push(text) });
+      thread.start({});
+      for (const deadline = Date.now() + 2000; exceptions.length === 0 && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 5));
+      thread.close();
+      const [globals, href] = posted;
+      const present = ['setTimeout', 'clearTimeout', 'queueMicrotask', 'console', 'performance', 'URL', 'WeakRef', 'nativeBridge'];
+      assert.deepEqual(
+        JSON.parse(globals ?? '{}'),
+        Object.fromEntries(names.map((name) => [name, present.includes(name) ? (['console', 'performance', 'nativeBridge'].includes(name) ? 'object' : 'function') : 'undefined'])),
+      );
+      assert.equal(href, 'https://example.com/b?q#f');
+      assert.deepEqual(exceptions, ['ReferenceError: process is not defined']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
