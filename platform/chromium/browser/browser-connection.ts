@@ -23,10 +23,22 @@ export interface PageShape {
  * before its first request, and closed there.
  */
 export class BrowserConnection {
+  /**
+   * Settles when the app's page is gone: closed by the page itself (`window.close()`) or by the app.
+   * The page's target is destroyed only once its unload handlers have run; it is detached before.
+   */
+  readonly pageGone: Promise<void>;
+
   private constructor(
     readonly page: PageConnection,
-    readonly send: (method: 'Browser.close') => Promise<unknown>,
-  ) {}
+    readonly connection: Pick<Connection, 'send' | 'on'>,
+  ) {
+    this.pageGone = new Promise((resolve) => {
+      connection.on('Target.targetDestroyed', (event: Protocol.Target.TargetDestroyedEvent) => {
+        if (event.targetId === page.targetId) resolve();
+      });
+    });
+  }
 
   /** Connects over `browser`'s pipe and waits for its first page. */
   static async open(browser: BrowserProcess, shape: PageShape): Promise<BrowserConnection> {
@@ -57,6 +69,8 @@ export class BrowserConnection {
       connection.send('Target.attachToBrowserTarget'),
       connection.send('Browser.getVersion'),
       connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // For the page's `targetDestroyed`, which auto-attach alone does not send.
+      connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
     ]);
     performance.mark('browser answered');
     const browserSession = publicSession(connection.session(browserTarget.sessionId));
@@ -71,12 +85,30 @@ export class BrowserConnection {
       headed: shape.headed,
       headlessSize: shape.headlessSize,
     };
-    return new BrowserConnection(page, (method) => connection.send(method));
+    return new BrowserConnection(page, connection);
+  }
+
+  /**
+   * Leaves the app's page as a closed window leaves it: the engine hides its
+   * document and runs its unload handlers (`visibilitychange`, `pagehide`),
+   * with no `beforeunload` prompt, and the page's renderer hands over what it
+   * stored. A renderer that hangs in its handlers is given up on by the engine
+   * itself; the wait ends after `timeoutMs` all the same.
+   */
+  async leavePage(timeoutMs: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+    try {
+      void this.connection.send('Target.closeTarget', { targetId: this.page.targetId }).catch(ignored);
+      await Promise.race([this.pageGone, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Asks the browser to close, which writes out the profile; the answer may never come, as the pipe closes. */
   async close(): Promise<void> {
-    await this.send('Browser.close').catch(ignored);
+    await this.connection.send('Browser.close').catch(ignored);
   }
 }
 
