@@ -47,6 +47,9 @@ export class BrowserConnection {
     performance.mark('protocol client loaded');
     const connection = new Connection('pipe:', new PipeTransport(browser.toBrowser, browser.fromBrowser));
     let ownTargetId: string | undefined;
+    // Every other page is closed as it appears; these are the ones not gone yet.
+    const otherPages = new Set<string>();
+    connection.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => otherPages.delete(targetId));
     const ownPage = new Promise<{ session: CDPSession; targetId: string }>((resolve) => {
       connection.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => {
         const { targetInfo, sessionId, waitingForDebugger } = event;
@@ -60,6 +63,7 @@ export class BrowserConnection {
           resolve({ session, targetId: targetInfo.targetId });
           if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(ignored);
         } else {
+          otherPages.add(targetInfo.targetId);
           void closeNewWindow(connection, session, event);
         }
       });
@@ -75,6 +79,7 @@ export class BrowserConnection {
     performance.mark('browser answered');
     const browserSession = publicSession(connection.session(browserTarget.sessionId));
     if (browserSession === undefined) throw new Error('The browser gave no session for itself.');
+    void refuseDocumentsOf(otherPages, browserSession);
     const { session, targetId } = await ownPage;
     performance.mark('page attached');
     const page: PageConnection = {
@@ -138,6 +143,23 @@ async function closeNewWindow(connection: Pick<Connection, 'send' | 'session'>, 
   await closed;
   await new Promise((resolve) => setTimeout(resolve, pausedWindowGraceMs));
   if (connection.session(sessionId) !== null) letGo();
+}
+
+/**
+ * A page that the browser opens by itself (a link opened in a new tab by a
+ * modifier or middle click) starts its navigation at once, without waiting
+ * for its renderer, so its first request would leave before the page can be
+ * closed. Every document request is held at the browser, and those of the
+ * other pages fail; the main frame's id is its page's target id.
+ */
+async function refuseDocumentsOf(otherPages: ReadonlySet<string>, browserSession: CDPSession): Promise<void> {
+  browserSession.on('Fetch.requestPaused', ({ requestId, frameId }: Protocol.Fetch.RequestPausedEvent) => {
+    const answer = otherPages.has(frameId)
+      ? browserSession.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+      : browserSession.send('Fetch.continueRequest', { requestId });
+    void answer.catch(ignored);
+  });
+  await browserSession.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }).catch(ignored);
 }
 
 // One class at run time, declared twice: once among puppeteer-core's internals and once in its public types.

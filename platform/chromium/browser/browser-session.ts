@@ -6,6 +6,7 @@ import { phoneScreen } from '../phone.js';
 import type { BrowserConnection } from './browser-connection.js';
 import { BrowserProcess, type ProcessEnd } from './browser-process.js';
 import { lockProfile } from './profile-lock.js';
+import { setProfilePreferences } from './profile-preferences.js';
 import type { StartFailure } from './start-failure.js';
 
 export interface BrowserSessionOptions {
@@ -52,6 +53,7 @@ export class BrowserSession {
 
   async #start(): Promise<PageConnection> {
     this.#releaseProfile = lockProfile(this.options.profileDir);
+    setProfilePreferences(this.options.profileDir);
     const browser = new BrowserProcess(this.options.executablePath, this.options.switches, this.options.env);
     this.#browser = browser;
     // Marks of the start road, for `npm run bench`'s trace; they cost nothing else.

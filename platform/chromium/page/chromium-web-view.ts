@@ -24,6 +24,7 @@ import { PermissionDecisions } from './permissions.js';
 import { reportProgress, ScrollReporter } from './progress.js';
 import { blockPinchZoomSource, disableDomStorageSource } from './setting-scripts.js';
 import { NewWindowRule } from './windows.js';
+import { rearmOpenedDocuments } from './opened-documents.js';
 import { debugLog } from '../debug-log.js';
 
 /** What a web view tells the rest of the back end. */
@@ -173,8 +174,11 @@ export class ChromiumWebView extends NativeWebView {
       metrics: ({ dark }) => host.onMetrics(dark),
     };
     // Every frame's own: Back, the input guard, the refusals of browser UI and of downloads.
-    const frameSetUp = (frame: PageSession): Promise<unknown> =>
-      Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
+    const frameSetUp = (frame: PageSession): Promise<unknown> => {
+      rearmOpenedDocuments(frame);
+      return Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
+    };
+    rearmOpenedDocuments(session);
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));
