@@ -6,13 +6,14 @@ import { type FixtureServer, reportScript, type Route } from '../support/fixture
 import { withApp } from './app-harness.js';
 
 // The document that each trick leaves the focus in: a link where the mouse goes, and every key and
-// menu event the document receives reported (the page still gets them all, except Back's).
-const body = (where: string, then = ''): string => `${reportScript}
+// menu event the document receives reported (the page still gets them all, except Back's), by
+// listeners that come before everything else on the window with `capture`.
+const body = (where: string, then = '', capture = false): string => `${reportScript}
 <style>html, body { margin: 0; height: 100%; } #link { position: fixed; left: 40px; top: 100px; width: 200px; height: 80px; background: #8cf; }</style>
 <a id=link href="/elsewhere">link</a>
 <script>
   for (const type of ['keydown', 'keyup', 'contextmenu', 'click', 'auxclick']) {
-    addEventListener(type, (event) => report('event', { where: ${JSON.stringify(where)}, type, code: event.code ?? '', button: event.button ?? -1, ctrl: event.ctrlKey === true }), true);
+    addEventListener(type, (event) => report('event', { where: ${JSON.stringify(where)}, type, code: event.code ?? '', button: event.button ?? -1, ctrl: event.ctrlKey === true }), ${String(capture)});
   }
   ${then}
   report('ready', ${JSON.stringify(where)});
@@ -51,16 +52,16 @@ const tricks: ReadonlyArray<{ readonly name: string; readonly page: (otherSite: 
     page: () => `${viewport}<script>
       addEventListener('load', () => setTimeout(() => {
         document.open();
-        document.write(${literal(`${viewport}${body('the written document', stopEverything)}`)});
+        document.write(${literal(`${viewport}${body('the written document', stopEverything, true)}`)});
         document.close();
       }, 50));
     </script>`,
     gaps: {
-      F12: 'the engine has no switch for its developer tools, and the preference that turns them off closes the pipe too',
-      'Ctrl+Shift+I': 'the same: the developer tools',
-      'Ctrl+Shift+J': 'the same: the developer tools',
       'Shift+Esc': 'the engine has no switch or preference for its task manager',
       'right click': 'the engine has no switch or preference for its context menu',
+      // Held at the browser, every document request would be, and keepalive requests do not outlive a page then.
+      'Ctrl+click on a link': "the new tab's first request leaves before the tab can be attached to and closed",
+      'middle click on a link': "the new tab's first request leaves before the tab can be attached to and closed",
       'Alt+Left (Back)': "the page's listeners run before the app's; with a display, the window system's grab takes Back before the page",
     },
   },

@@ -56,8 +56,8 @@ const writer = `<!doctype html>${reportScript}<script>
   }
 </script>`;
 
-/** What the page sees of its ending, in the engine's order: its document left, then hidden. */
-const ending = ['pagehide', 'visibilitychange hidden'];
+/** What the page sees of its ending: its document hidden, then left. */
+const ending = ['visibilitychange hidden', 'pagehide'];
 
 /** What a row can reach: the app started by `npm start`, and the display it runs on, if any. */
 interface Running {
@@ -100,8 +100,10 @@ const stops: ReadonlyArray<{
   readonly modes: readonly Mode[];
   readonly npmEnd?: { code: null; signal: NodeJS.Signals };
   readonly skip?: string;
-  /** What the page sees of its ending, where the engine gives less than `ending`, and why. */
+  /** What the page sees of its ending, where the engine gives another than `ending`, and why. */
   readonly ending?: readonly string[];
+  /** What it could save in IndexedDB, where that is less than what it saw. */
+  readonly indexedDb?: readonly string[];
   readonly stop: (running: Running) => Promise<void> | void;
 }> = [
   { name: 'Back at the root (Alt+Left)', modes: ['headless', 'with a display'], stop: (running) => pressKey(running, 'alt+Left', 'ArrowLeft', 'ArrowLeft', 37, 1) },
@@ -109,8 +111,9 @@ const stops: ReadonlyArray<{
     name: 'the page closing its window (window.close())',
     modes: ['headless', 'with a display'],
     // A page that closes itself is torn down on the engine's fast road, which takes it that the page has
-    // run its own unload handlers: it only sees its document hidden, and has no time to commit to IndexedDB.
+    // run its own unload handlers: it only sees its document hidden, as it goes, too late for IndexedDB.
     ending: ['visibilitychange hidden'],
+    indexedDb: [],
     // The page may be gone before the engine answers for the key that closed it.
     stop: (running) => pressKey(running, 'q', 'q', 'KeyQ', 81).catch((error: unknown) => assert.match(String(error), /Target closed/u)),
   },
@@ -124,6 +127,8 @@ const stops: ReadonlyArray<{
   {
     name: 'the window closed by the window manager (Alt+F4)',
     modes: ['with a display'],
+    // The browser closes the window itself, and leaves the page before it hides it.
+    ending: ['pagehide', 'visibilitychange hidden'],
     stop: async ({ display }) => {
       assert.ok(display !== undefined);
       await focusedAppWindow(display);
@@ -173,7 +178,7 @@ describe('every stop gives the page its ending and loses nothing', () => {
   after(() => {
     for (const row of ['| way out | mode | the page saw | kept after the restart | exit code |', '|---|---|---|---|---|', ...rows]) console.log(`# ${row}`);
   });
-  for (const { name, modes, npmEnd, skip, ending: rowEnding, stop } of stops) {
+  for (const { name, modes, npmEnd, skip, ending: rowEnding, indexedDb, stop } of stops) {
     for (const mode of modes) {
       test(`${name}, ${mode}`, { ...(skip === undefined ? {} : { skip }) }, async () => {
         const display = mode === 'with a display' ? await VirtualDisplay.start() : undefined;
@@ -202,7 +207,7 @@ describe('every stop gives the page its ending and loses nothing', () => {
           assert.deepEqual(missing, [], `of ${written} values reported written`);
           assert.deepEqual(saw, rowEnding ?? ending, 'what the page sent as it was left');
           assert.deepEqual(found.storage, rowEnding ?? ending, 'what the page saved in localStorage as it was left');
-          assert.deepEqual(found.indexedDb, rowEnding === undefined ? ending : [], 'what the page saved in IndexedDB as it was left');
+          assert.deepEqual(found.indexedDb, indexedDb ?? rowEnding ?? ending, 'what the page saved in IndexedDB as it was left');
         } finally {
           await ended(app);
           await server.close();

@@ -47,9 +47,17 @@ export class BrowserConnection {
     performance.mark('protocol client loaded');
     const connection = new Connection('pipe:', new PipeTransport(browser.toBrowser, browser.fromBrowser));
     let ownTargetId: string | undefined;
-    // Every other page is closed as it appears; these are the ones not gone yet.
+    // Every other page is closed as it appears; these are the ones not gone yet, or being closed.
     const otherPages = new Set<string>();
     connection.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => otherPages.delete(targetId));
+    // The developer tools' window is a page that auto-attach never reaches: it is closed when it shows up as a target.
+    const onTargetInfo = ({ targetInfo }: { targetInfo: Protocol.Target.TargetInfo }): void => {
+      if (!targetInfo.url.startsWith('devtools:') || otherPages.has(targetInfo.targetId)) return;
+      otherPages.add(targetInfo.targetId);
+      void connection.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignored);
+    };
+    connection.on('Target.targetCreated', onTargetInfo);
+    connection.on('Target.targetInfoChanged', onTargetInfo);
     const ownPage = new Promise<{ session: CDPSession; targetId: string }>((resolve) => {
       connection.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => {
         const { targetInfo, sessionId, waitingForDebugger } = event;
@@ -79,7 +87,6 @@ export class BrowserConnection {
     performance.mark('browser answered');
     const browserSession = publicSession(connection.session(browserTarget.sessionId));
     if (browserSession === undefined) throw new Error('The browser gave no session for itself.');
-    void refuseDocumentsOf(otherPages, browserSession);
     const { session, targetId } = await ownPage;
     performance.mark('page attached');
     const page: PageConnection = {
@@ -104,10 +111,28 @@ export class BrowserConnection {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
     try {
+      await Promise.race([this.#hidePage(), late]);
       void this.connection.send('Target.closeTarget', { targetId: this.page.targetId }).catch(ignored);
       await Promise.race([this.pageGone, late]);
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  // Hidden first, as a phone's app going away is: the page's `visibilitychange` runs while its
+  // document is still alive, so that what it saves there (IndexedDB among it) has time to finish.
+  // Settles once the page has run a task after the change.
+  async #hidePage(): Promise<void> {
+    const { session, browserSession, targetId } = this.page;
+    try {
+      const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId });
+      const [, world] = await Promise.all([
+        browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+        session.send('Page.createIsolatedWorld', { frameId: targetId, worldName: leavingWorld }),
+      ]);
+      await session.send('Runtime.evaluate', { expression: afterHidden, contextId: world.executionContextId, awaitPromise: true });
+    } catch (error) {
+      debugLog('browser', error);
     }
   }
 
@@ -116,6 +141,14 @@ export class BrowserConnection {
     await this.connection.send('Browser.close').catch(ignored);
   }
 }
+
+// A world of its own for the one script that waits for the page to be hidden; the page's globals cannot reach it.
+const leavingWorld = '__app_leaving';
+const afterHidden = `new Promise((resolve) => {
+  const after = () => setTimeout(resolve, 0);
+  if (document.visibilityState === 'hidden') after();
+  else document.addEventListener('visibilitychange', after, { once: true });
+})`;
 
 // How long a new window that is still there after its close may stay paused.
 const pausedWindowGraceMs = 500;
@@ -143,23 +176,6 @@ async function closeNewWindow(connection: Pick<Connection, 'send' | 'session'>, 
   await closed;
   await new Promise((resolve) => setTimeout(resolve, pausedWindowGraceMs));
   if (connection.session(sessionId) !== null) letGo();
-}
-
-/**
- * A page that the browser opens by itself (a link opened in a new tab by a
- * modifier or middle click) starts its navigation at once, without waiting
- * for its renderer, so its first request would leave before the page can be
- * closed. Every document request is held at the browser, and those of the
- * other pages fail; the main frame's id is its page's target id.
- */
-async function refuseDocumentsOf(otherPages: ReadonlySet<string>, browserSession: CDPSession): Promise<void> {
-  browserSession.on('Fetch.requestPaused', ({ requestId, frameId }: Protocol.Fetch.RequestPausedEvent) => {
-    const answer = otherPages.has(frameId)
-      ? browserSession.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
-      : browserSession.send('Fetch.continueRequest', { requestId });
-    void answer.catch(ignored);
-  });
-  await browserSession.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }).catch(ignored);
 }
 
 // One class at run time, declared twice: once among puppeteer-core's internals and once in its public types.
