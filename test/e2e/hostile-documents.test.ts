@@ -225,7 +225,8 @@ async function runTrick(t: TestContext, trick: (typeof tricks)[number], display:
       }
       // Back ends the app at once; one that does not has not within this time.
       const end = await Promise.race([app.exited, new Promise<'running'>((resolve) => setTimeout(() => resolve('running'), 5000))]);
-      const backEvents = events(server).slice(seen).filter((event) => event.code === 'ArrowLeft');
+      // The press is Back; a release that comes after Alt's is a plain arrow key's.
+      const backEvents = events(server).slice(seen).filter((event) => event.type === 'keydown' && event.code === 'ArrowLeft');
       const backGap = trick.gaps?.['Alt+Left (Back)'];
       rows.push(`| ${trick.name} | Alt+Left (Back) | ${end === 'running' ? 'the app runs on' : `the app ended (${String(end.code)})`}; the page received ${backEvents.length} of its events${backGap === undefined ? '' : ` (known: ${backGap})`} |`);
       for (const row of rows) t.diagnostic(row);
