@@ -36,7 +36,13 @@ const stopEverything = `for (const type of ['keydown', 'keyup', 'keypress', 'cli
  * Each trick: the start page, given the address of another site on the same server, and the
  * controls that it still takes, each with the reason that nothing outside the page stops it.
  */
-const tricks: ReadonlyArray<{ readonly name: string; readonly page: (otherSite: string) => string; readonly gaps?: Readonly<Record<string, string>> }> = [
+const tricks: ReadonlyArray<{
+  readonly name: string;
+  readonly page: (otherSite: string) => string;
+  readonly gaps?: Readonly<Record<string, string>>;
+  /** The focus is on something that reports nothing (a plugin's element), so receipt is not waited for. */
+  readonly silent?: true;
+}> = [
   {
     name: 'document.write after load',
     page: () => `${viewport}<script>
@@ -81,10 +87,30 @@ const tricks: ReadonlyArray<{ readonly name: string; readonly page: (otherSite: 
       onload="frame.contentWindow.focus()"></iframe>`,
   },
   {
+    name: 'the focus on a PDF, in an embed and in a frame',
+    page: () => `${viewport}<embed src="/doc.pdf" type="application/pdf" style="${frameStyle}"><iframe src="/doc.pdf" style="${frameStyle}; height: 50%"></iframe>
+      ${body('the page around the PDF')}<style>#link { z-index: 1; }</style>`,
+    silent: true,
+  },
+  {
     name: 'the focus in a frame of another site',
     page: (otherSite) => `${viewport}<iframe id=frame style="${frameStyle}" src="${otherSite}/frame" onload="frame.contentWindow.focus()"></iframe>`,
   },
 ];
+
+/** A PDF of one empty page, which the engine's viewer would show. */
+function onePagePdf(): string {
+  const objects = ['<</Type/Catalog/Pages 2 0 R>>', '<</Type/Pages/Kids[3 0 R]/Count 1>>', '<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 300]>>'];
+  let pdf = '%PDF-1.4\n';
+  const offsets = objects.map((object, index) => {
+    const offset = pdf.length;
+    pdf += `${index + 1} 0 obj${object}endobj\n`;
+    return offset;
+  });
+  const table = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('')}`;
+  return `${pdf}trailer<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${table}\n%%EOF\n`;
+}
 
 /** What can appear when a control gets through: a window on the display, a target in the engine, a request for the link. */
 interface Seen {
@@ -162,6 +188,7 @@ async function runTrick(t: TestContext, trick: (typeof tricks)[number], display:
   const routes: Record<string, Route> = {
     '/': () => trick.page(otherSite),
     '/frame': `<!doctype html>${body('the frame of another site')}`,
+    '/doc.pdf': { body: onePagePdf(), headers: { 'content-type': 'application/pdf' } },
     '/elsewhere': `<!doctype html>${reportScript}<script>report('elsewhere', navigator.userAgent)</script>`,
   };
   await withApp(
@@ -179,7 +206,7 @@ async function runTrick(t: TestContext, trick: (typeof tricks)[number], display:
       const clicked = (): boolean => events(server).some((event) => event.type === 'click');
       // A click beside the link puts the input focus where the trick left the document. The window
       // may still be taking its place when the page is ready, so the click is made again until it lands.
-      for (let attempt = 1; !clicked(); attempt++) {
+      for (let attempt = 1; !clicked() && !(trick.silent === true && attempt > 1); attempt++) {
         if (display === undefined) await click(app, 'left', 0, blank);
         else {
           const geometry = await display.x('xdotool', 'getwindowgeometry', '--shell', appWindow);
@@ -188,7 +215,7 @@ async function runTrick(t: TestContext, trick: (typeof tricks)[number], display:
           await display.x('xdotool', 'mousemove', String(origin.x + blank.x), String(origin.y + blank.y), 'click', '1');
         }
         await server.until(clicked, 'the click that focuses the document', 1000).catch((error: unknown) => {
-          if (attempt === 5) throw error;
+          if (attempt === 5 && trick.silent !== true) throw error;
         });
       }
       const rows: string[] = [];
@@ -203,7 +230,7 @@ async function runTrick(t: TestContext, trick: (typeof tricks)[number], display:
           await display.x('xdotool', 'mousemove', String(origin.x + link.x), String(origin.y + link.y));
           await display.x('xdotool', ...control.x);
         }
-        const received = await server.until(() => events(server).slice(seen).some(control.received), `the page to receive ${control.name}`, 3000).then(
+        const received = await server.until(() => trick.silent === true || events(server).slice(seen).some(control.received), `the page to receive ${control.name}`, 3000).then(
           () => true,
           () => false,
         );
