@@ -101,11 +101,11 @@ export class BrowserConnection {
   }
 
   /**
-   * Leaves the app's page as a closed window leaves it: the engine hides its
-   * document and runs its unload handlers (`visibilitychange`, `pagehide`),
-   * with no `beforeunload` prompt, and the page's renderer hands over what it
-   * stored. A renderer that hangs in its handlers is given up on by the engine
-   * itself; the wait ends after `timeoutMs` all the same.
+   * Leaves the app's page: its window is minimised, so that the page hears
+   * `visibilitychange` with its document alive, then its target is closed,
+   * which runs its unload handlers (`pagehide`) with no `beforeunload`
+   * prompt, as a closed window does. A renderer that hangs in its handlers is
+   * given up on by the engine itself; the wait ends after `timeoutMs` all the same.
    */
   async leavePage(timeoutMs: number): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
