@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { commandLine, type ProcessIdentity } from '../../platform/chromium/browser/process-identity.js';
 import { VirtualDisplay } from '../support/display.js';
 import { FixtureServer, reportScript } from '../support/fixture-server.js';
@@ -9,11 +9,45 @@ import { stillRuns, treeIdentities } from '../support/process-tree.js';
 import { engineModes, type EngineMode } from '../support/engine-modes.js';
 import { fixtureCertificate } from './app-harness.js';
 
-// Reports what the last run left in localStorage, then writes in a tight loop and reports each value written.
+// Reports what the last run left (the values written in a tight loop, and what its ending saved in
+// localStorage and IndexedDB); a fresh run writes in a tight loop and reports each value written, and
+// saves and sends what it sees of its own ending. Its beforeunload handler asks to stay, and must not
+// be able to. Q makes it close its own window.
 const writer = `<!doctype html>${reportScript}<script>
   const found = Object.keys(localStorage).filter((key) => key.startsWith('n')).map((key) => Number(key.slice(1)));
-  report('found', found);
+  const database = new Promise((resolve, reject) => {
+    const opening = indexedDB.open('ending', 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('seen');
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+  database.then((db) => {
+    const reading = db.transaction('seen').objectStore('seen').get('seen');
+    reading.onsuccess = () => report('found', { written: found, storage: JSON.parse(localStorage.getItem('seen') ?? '[]'), indexedDb: reading.result ?? [] });
+  });
   if (found.length === 0) {
+    const seen = [];
+    let db;
+    database.then((opened) => (db = opened));
+    const leaving = (what, send) => {
+      seen.push(what);
+      localStorage.setItem('seen', JSON.stringify(seen));
+      if (db !== undefined) {
+        const saving = db.transaction('seen', 'readwrite');
+        saving.objectStore('seen').put([...seen], 'seen');
+        saving.commit();
+      }
+      send(JSON.stringify({ name: 'left', value: [...seen] }));
+    };
+    addEventListener('visibilitychange', () => leaving('visibilitychange ' + document.visibilityState, (body) => navigator.sendBeacon('/report', body)));
+    addEventListener('pagehide', () => leaving('pagehide', (body) => fetch('/report', { method: 'POST', body, keepalive: true })));
+    addEventListener('beforeunload', (event) => {
+      event.preventDefault();
+      event.returnValue = 'stay';
+    });
+    addEventListener('keydown', (event) => {
+      if (event.code === 'KeyQ') window.close();
+    });
     let n = 0;
     (function write() {
       for (let i = 0; i < 20; i++, n++) localStorage.setItem('n' + n, 'x'.repeat(100));
@@ -22,6 +56,9 @@ const writer = `<!doctype html>${reportScript}<script>
     })();
   }
 </script>`;
+
+/** What the page sees of its ending: its document hidden, then left. */
+const ending = ['visibilitychange hidden', 'pagehide'];
 
 /** What a row can reach: the app started by `npm start`, and the display it runs on, if any. */
 interface Running {
@@ -36,34 +73,83 @@ const signalTo = (pid: number | undefined, signal: NodeJS.Signals): void => {
 
 const group = ({ app }: Running): number => -(app.child.pid ?? 0);
 
-// Each way a user, a terminal, a service manager or a desktop ends the app.
-// `npm start` ends as the app does (exit code 0), except where the hang-up ends npm itself.
-const stops: ReadonlyArray<{ readonly name: string; readonly display?: boolean; readonly npmEnd?: { code: null; signal: NodeJS.Signals }; readonly stop: (running: Running) => Promise<void> | void }> = [
-  { name: 'Ctrl+C in the terminal (SIGINT to the process group)', stop: (running) => signalTo(group(running), 'SIGINT') },
-  { name: "a service manager's stop (SIGTERM to the process group)", stop: (running) => signalTo(group(running), 'SIGTERM') },
-  { name: 'the terminal closed (SIGHUP to the process group)', npmEnd: { code: null, signal: 'SIGHUP' }, stop: (running) => signalTo(group(running), 'SIGHUP') },
-  { name: 'SIGTERM to the node process alone', stop: ({ app }) => signalTo(app.nodePid(), 'SIGTERM') },
-  { name: 'SIGINT to the node process alone', stop: ({ app }) => signalTo(app.nodePid(), 'SIGINT') },
-  { name: 'SIGHUP to the node process alone', stop: ({ app }) => signalTo(app.nodePid(), 'SIGHUP') },
-  { name: 'SIGTERM to the npm process alone', stop: ({ app }) => signalTo(app.child.pid, 'SIGTERM') },
+/** The app's window, once it shows, with the input focus on it. */
+async function focusedAppWindow(display: VirtualDisplay): Promise<string> {
+  let appWindow = '';
+  for (const deadline = Date.now() + 15_000; appWindow === '' && Date.now() < deadline; ) {
+    appWindow = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n')[0] ?? '';
+  }
+  await display.focus(appWindow);
+  return appWindow;
+}
+
+/** A key pressed as a user does: on the keyboard with a display, through the engine's input headless. */
+async function pressKey({ app, display }: Running, xKey: string, key: string, code: string, keyCode: number, modifiers = 0): Promise<void> {
+  if (display === undefined) await app.press(key, code, keyCode, modifiers);
+  else {
+    await focusedAppWindow(display);
+    await display.x('xdotool', 'key', '--clearmodifiers', xKey);
+  }
+}
+
+type Mode = 'headless' | 'with a display';
+
+// Each way a user, a page, a terminal, a service manager or a desktop ends the app, each through
+// `npm start`. The app ends with exit code 0; so does npm, except where the hang-up ends npm itself.
+const stops: ReadonlyArray<{
+  readonly name: string;
+  readonly modes: readonly Mode[];
+  readonly npmEnd?: { code: null; signal: NodeJS.Signals };
+  readonly skip?: string;
+  /** What the page sees of its ending, where the engine gives another than `ending`, and why. */
+  readonly ending?: readonly string[];
+  /** What it could save in IndexedDB, where that is less than what it saw. */
+  readonly indexedDb?: readonly string[];
+  readonly stop: (running: Running) => Promise<void> | void;
+}> = [
+  { name: 'Back at the root (Alt+Left)', modes: ['headless', 'with a display'], stop: (running) => pressKey(running, 'alt+Left', 'ArrowLeft', 'ArrowLeft', 37, 1) },
+  {
+    name: 'the page closing its window (window.close())',
+    modes: ['headless', 'with a display'],
+    // A page that closes itself is torn down on the engine's fast road, which takes it that the page has
+    // run its own unload handlers: it only sees its document hidden, as it goes, too late for IndexedDB.
+    ending: ['visibilitychange hidden'],
+    indexedDb: [],
+    // The page may be gone before the engine answers for the key that closed it.
+    stop: (running) => pressKey(running, 'q', 'q', 'KeyQ', 81).catch((error: unknown) => assert.match(String(error), /Target closed/u)),
+  },
+  { name: 'Ctrl+C in the terminal (SIGINT to the process group)', modes: ['headless', 'with a display'], stop: (running) => signalTo(group(running), 'SIGINT') },
+  { name: "a service manager's stop (SIGTERM to the process group)", modes: ['headless', 'with a display'], stop: (running) => signalTo(group(running), 'SIGTERM') },
+  { name: 'the terminal closed (SIGHUP to the process group)', modes: ['headless'], npmEnd: { code: null, signal: 'SIGHUP' }, stop: (running) => signalTo(group(running), 'SIGHUP') },
+  { name: 'SIGTERM to the node process alone', modes: ['headless'], stop: ({ app }) => signalTo(app.nodePid(), 'SIGTERM') },
+  { name: 'SIGINT to the node process alone', modes: ['headless'], stop: ({ app }) => signalTo(app.nodePid(), 'SIGINT') },
+  { name: 'SIGHUP to the node process alone', modes: ['headless'], stop: ({ app }) => signalTo(app.nodePid(), 'SIGHUP') },
+  { name: 'SIGTERM to the npm process alone', modes: ['headless'], stop: ({ app }) => signalTo(app.child.pid, 'SIGTERM') },
   {
     name: 'the window closed by the window manager (Alt+F4)',
-    display: true,
+    modes: ['with a display'],
+    // The browser closes the window itself, and leaves the page before it hides it.
+    ending: ['pagehide', 'visibilitychange hidden'],
     stop: async ({ display }) => {
       assert.ok(display !== undefined);
-      let appWindow = '';
-      for (const deadline = Date.now() + 15_000; appWindow === '' && Date.now() < deadline; ) {
-        appWindow = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n')[0] ?? '';
-      }
-      await display.focus(appWindow);
+      await focusedAppWindow(display);
       // openbox closes the focused window on Alt+F4, as a desktop's window manager does.
       await display.x('xdotool', 'key', '--clearmodifiers', 'alt+F4');
     },
   },
+  {
+    name: 'the window destroyed by a client (xdotool windowclose)',
+    modes: ['with a display'],
+    skip: "the window system's part: the app must first notice that its window is gone",
+    stop: async ({ display }) => {
+      assert.ok(display !== undefined);
+      await display.x('xdotool', 'windowclose', await focusedAppWindow(display));
+    },
+  },
 ];
 
-async function startApp(server: FixtureServer, dataHome: string | undefined, display: VirtualDisplay | undefined, mode: EngineMode): Promise<AppProcess> {
-  const app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), throughNpm: true, env: mode.env, ...(dataHome === undefined ? {} : { dataHome }), ...(display === undefined ? {} : { display: display.env }) });
+async function startApp(server: FixtureServer, dataHome: string | undefined, display: VirtualDisplay | undefined, engine: EngineMode): Promise<AppProcess> {
+  const app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), throughNpm: true, env: engine.env, ...(dataHome === undefined ? {} : { dataHome }), ...(display === undefined ? {} : { display: display.env }) });
   await eventually(() => app.browserPid(), 'the browser to start');
   return app;
 }
@@ -88,41 +174,95 @@ async function ended(app: AppProcess): Promise<void> {
   rmSync(app.dataHome, { recursive: true, force: true });
 }
 
-for (const mode of engineModes) describe(`every stop loses nothing (${mode.name})`, () => {
-  for (const { name, display: headed, npmEnd, stop } of stops) {
-    test(name, async () => {
-      const display = headed === true ? await VirtualDisplay.start() : undefined;
-      let server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-      let app = await startApp(server, undefined, display, mode);
-      try {
-        await server.until(() => server.reports.filter((report) => report.name === 'written').length >= 20, 'writes');
-        const processes = treeIdentities(app.child.pid ?? 0);
-        const written = Math.max(...server.reports.filter((report) => report.name === 'written').map((report) => report.value as number));
-        const stoppedAt = Date.now();
-        await stop({ app, display });
-        await allEnded(processes, stoppedAt + 5000);
-        assert.deepEqual(await app.exited, npmEnd ?? { code: 0, signal: null });
-        assert.doesNotMatch(app.stdout + app.stderr, /The app stopped|Error|\n\s+at /u);
+for (const engine of engineModes) describe(`every stop gives the page its ending and loses nothing (${engine.name})`, () => {
+  const rows: string[] = [];
+  after(() => {
+    for (const row of ['| way out | mode | the page saw | kept after the restart | exit code |', '|---|---|---|---|---|', ...rows]) console.log(`# ${row}`);
+  });
+  for (const { name, modes, npmEnd, skip, ending: rowEnding, indexedDb, stop } of stops) {
+    for (const mode of modes) {
+      test(`${name}, ${mode}`, { ...(skip === undefined ? {} : { skip }) }, async () => {
+        const display = mode === 'with a display' ? await VirtualDisplay.start() : undefined;
+        let server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
+        let app = await startApp(server, undefined, display, engine);
+        try {
+          await server.until(() => server.reports.filter((report) => report.name === 'written').length >= 20, 'writes');
+          const processes = treeIdentities(app.child.pid ?? 0);
+          const written = Math.max(...server.reports.filter((report) => report.name === 'written').map((report) => report.value as number));
+          const stoppedAt = Date.now();
+          await stop({ app, display });
+          await allEnded(processes, stoppedAt + 5000);
+          const end = await app.exited;
+          // Each message the page sent as it was left (a sendBeacon, a keepalive fetch) holds all it had seen.
+          const saw = server.reports.filter((report) => report.name === 'left').map((report) => report.value as string[]).reduce((a, b) => (b.length > a.length ? b : a), []);
+          assert.deepEqual(end, npmEnd ?? { code: 0, signal: null });
+          assert.doesNotMatch(app.stdout + app.stderr, /The app stopped|Error|\n\s+at /u);
 
-        await server.close();
-        server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-        app = await startApp(server, app.dataHome, display, mode);
-        const found = new Set((await server.report('found')) as number[]);
-        const missing = Array.from({ length: written }, (_, n) => n).filter((n) => !found.has(n));
-        assert.deepEqual(missing, [], `of ${written} values reported written`);
-      } finally {
-        await ended(app);
-        await server.close();
-        await display?.stop();
-      }
-    });
+          await server.close();
+          server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
+          app = await startApp(server, app.dataHome, display, engine);
+          const found = (await server.report('found')) as { written: number[]; storage: string[]; indexedDb: string[] };
+          const kept = new Set(found.written);
+          const missing = Array.from({ length: written }, (_, n) => n).filter((n) => !kept.has(n));
+          rows.push(`| ${name} | ${mode} | ${saw.join(', ')} | localStorage: ${found.storage.join(', ')}; IndexedDB: ${found.indexedDb.join(', ')} | ${end.code ?? end.signal ?? ''} |`);
+          assert.deepEqual(missing, [], `of ${written} values reported written`);
+          assert.deepEqual(saw, rowEnding ?? ending, 'what the page sent as it was left');
+          assert.deepEqual(found.storage, rowEnding ?? ending, 'what the page saved in localStorage as it was left');
+          assert.deepEqual(found.indexedDb, indexedDb ?? rowEnding ?? ending, 'what the page saved in IndexedDB as it was left');
+        } finally {
+          await ended(app);
+          await server.close();
+          await display?.stop();
+        }
+      });
+    }
+  }
+
+  // Pages that would hold the ending up: the engine gives up on their unload handlers, and the app on the engine.
+  const holdUps: ReadonlyArray<readonly [string, string]> = [
+    ['a page whose main thread is blocked', "setTimeout(() => { report('blocking', true); for (;;); }, 100);"],
+    ['a page whose pagehide handler never returns', "addEventListener('pagehide', () => { for (;;); }); report('blocking', true);"],
+  ];
+  for (const [what, script] of holdUps) {
+    for (const mode of ['headless', 'with a display'] as const) {
+      test(`${what} still ends within 5 s and keeps what it stored, ${mode}`, async (t) => {
+        const page = `<!doctype html>${reportScript}<script>
+          report('found', Object.keys(localStorage).length);
+          if (localStorage.length === 0) {
+            for (let n = 0; n < 200; n++) localStorage.setItem('n' + n, 'x');
+            ${script}
+          }
+        </script>`;
+        const display = mode === 'with a display' ? await VirtualDisplay.start() : undefined;
+        let server = await FixtureServer.start(fixtureCertificate(), { '/': page });
+        let app = await startApp(server, undefined, display, engine);
+        try {
+          await server.report('blocking');
+          const processes = treeIdentities(app.child.pid ?? 0);
+          const stoppedAt = Date.now();
+          signalTo(group({ app, display }), 'SIGTERM');
+          await allEnded(processes, stoppedAt + 5000);
+          t.diagnostic(`ended ${Date.now() - stoppedAt} ms after SIGTERM`);
+          assert.deepEqual(await app.exited, { code: 0, signal: null });
+
+          await server.close();
+          server = await FixtureServer.start(fixtureCertificate(), { '/': page });
+          app = await startApp(server, app.dataHome, display, engine);
+          assert.equal(await server.report('found'), 200);
+        } finally {
+          await ended(app);
+          await server.close();
+          await display?.stop();
+        }
+      });
+    }
   }
 
   for (const headed of [false, true]) {
     test(`after kill -9 of the node process the browser is gone within 3 s, and the next start starts (${headed ? 'with a display' : 'headless'})`, async () => {
       const display = headed ? await VirtualDisplay.start() : undefined;
       let server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-      let app = await startApp(server, undefined, display, mode);
+      let app = await startApp(server, undefined, display, engine);
       try {
         await server.report('written');
         const browser = treeIdentities(app.browserPid() ?? 0);
@@ -133,7 +273,7 @@ for (const mode of engineModes) describe(`every stop loses nothing (${mode.name}
 
         await server.close();
         server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-        app = await startApp(server, app.dataHome, display, mode);
+        app = await startApp(server, app.dataHome, display, engine);
         await server.report('found');
         assert.doesNotMatch(app.stderr, /Another copy|in use/u);
       } finally {

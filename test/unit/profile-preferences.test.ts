@@ -9,6 +9,7 @@ const fixed = {
   ssl: { error_override_allowed: false },
   credentials_enable_service: false,
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  printing: { enabled: false },
 };
 const bypass = { 'https://example.com:443,*': { setting: { cert_exceptions_map: { '-202abc=': 1 }, version: 1 } } };
 
@@ -27,6 +28,12 @@ describe("the profile's preferences at start", () => {
       after: { ...fixed, profile: { name: 'Person 1', content_settings: { exceptions: { cookies: { a: 1 } } } }, partition: { other: 1 } },
     },
     { title: 'a passing allowed again is forbidden again', before: JSON.stringify({ ...fixed, ssl: { error_override_allowed: true, other: 'x' } }), written: true, after: { ...fixed, ssl: { error_override_allowed: false, other: 'x' } } },
+    {
+      title: 'printing turned on again is turned off, its own settings kept',
+      before: JSON.stringify({ ...fixed, printing: { enabled: true, print_preview_sticky_settings: { a: 1 } } }),
+      written: true,
+      after: { ...fixed, printing: { enabled: false, print_preview_sticky_settings: { a: 1 } } },
+    },
     { title: 'a file that is right already is left as it is', before: JSON.stringify({ ...fixed, extensions: { a: 1 } }), written: false, after: { ...fixed, extensions: { a: 1 } } },
   ];
   for (const { title, before, written, after } of cases) {

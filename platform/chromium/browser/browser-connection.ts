@@ -26,10 +26,22 @@ export interface PageShape {
  * has given them its set-up; every other target is let go at once.
  */
 export class BrowserConnection {
+  /**
+   * Settles when the app's page is gone: closed by the page itself (`window.close()`) or by the app.
+   * The page's target is destroyed only once its unload handlers have run; it is detached before.
+   */
+  readonly pageGone: Promise<void>;
+
   private constructor(
     readonly page: PageConnection,
-    readonly send: (method: 'Browser.close') => Promise<unknown>,
-  ) {}
+    readonly connection: Pick<Connection, 'send' | 'on'>,
+  ) {
+    this.pageGone = new Promise((resolve) => {
+      connection.on('Target.targetDestroyed', (event: Protocol.Target.TargetDestroyedEvent) => {
+        if (event.targetId === page.targetId) resolve();
+      });
+    });
+  }
 
   /** Connects over `browser`'s pipe and waits for its first page. */
   static async open(browser: BrowserProcess, shape: PageShape): Promise<BrowserConnection> {
@@ -40,6 +52,17 @@ export class BrowserConnection {
     let ownTargetId: string | undefined;
     const workers = new BrowserWorkers();
     connection.on('Target.detachedFromTarget', ({ sessionId }: Protocol.Target.DetachedFromTargetEvent) => workers.gone(sessionId));
+    // Every other page is closed as it appears; these are the ones not gone yet, or being closed.
+    const otherPages = new Set<string>();
+    connection.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => otherPages.delete(targetId));
+    // The developer tools' window is a page that auto-attach never reaches: it is closed when it shows up as a target.
+    const onTargetInfo = ({ targetInfo }: { targetInfo: Protocol.Target.TargetInfo }): void => {
+      if (!targetInfo.url.startsWith('devtools:') || otherPages.has(targetInfo.targetId)) return;
+      otherPages.add(targetInfo.targetId);
+      void connection.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignored);
+    };
+    connection.on('Target.targetCreated', onTargetInfo);
+    connection.on('Target.targetInfoChanged', onTargetInfo);
     const ownPage = new Promise<{ session: CDPSession; targetId: string }>((resolve) => {
       connection.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => {
         const { targetInfo, sessionId, waitingForDebugger } = event;
@@ -56,6 +79,7 @@ export class BrowserConnection {
           resolve({ session, targetId: targetInfo.targetId });
           if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(ignored);
         } else {
+          otherPages.add(targetInfo.targetId);
           void closeNewWindow(connection, session, event);
         }
       });
@@ -65,6 +89,8 @@ export class BrowserConnection {
       connection.send('Target.attachToBrowserTarget'),
       connection.send('Browser.getVersion'),
       connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // For the page's `targetDestroyed`, which auto-attach alone does not send.
+      connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
     ]);
     performance.mark('browser answered');
     const browserSession = publicSession(connection.session(browserTarget.sessionId));
@@ -80,14 +106,58 @@ export class BrowserConnection {
       headlessSize: shape.headlessSize,
       workers,
     };
-    return new BrowserConnection(page, (method) => connection.send(method));
+    return new BrowserConnection(page, connection);
+  }
+
+  /**
+   * Leaves the app's page: its window is minimised, so that the page hears
+   * `visibilitychange` with its document alive, then its target is closed,
+   * which runs its unload handlers (`pagehide`) with no `beforeunload`
+   * prompt, as a closed window does. A renderer that hangs in its handlers is
+   * given up on by the engine itself; the wait ends after `timeoutMs` all the same.
+   */
+  async leavePage(timeoutMs: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+    try {
+      await Promise.race([this.#hidePage(), late]);
+      void this.connection.send('Target.closeTarget', { targetId: this.page.targetId }).catch(ignored);
+      await Promise.race([this.pageGone, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // Hidden first, as a phone's app going away is: the page's `visibilitychange` runs while its
+  // document is still alive, so that what it saves there (IndexedDB among it) has time to finish.
+  // Settles once the page has run a task after the change.
+  async #hidePage(): Promise<void> {
+    const { session, browserSession, targetId } = this.page;
+    try {
+      const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId });
+      const [, world] = await Promise.all([
+        browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+        session.send('Page.createIsolatedWorld', { frameId: targetId, worldName: leavingWorld }),
+      ]);
+      await session.send('Runtime.evaluate', { expression: afterHidden, contextId: world.executionContextId, awaitPromise: true });
+    } catch (error) {
+      debugLog('browser', error);
+    }
   }
 
   /** Asks the browser to close, which writes out the profile; the answer may never come, as the pipe closes. */
   async close(): Promise<void> {
-    await this.send('Browser.close').catch(ignored);
+    await this.connection.send('Browser.close').catch(ignored);
   }
 }
+
+// A world of its own for the one script that waits for the page to be hidden; the page's globals cannot reach it.
+const leavingWorld = '__app_leaving';
+const afterHidden = `new Promise((resolve) => {
+  const after = () => setTimeout(resolve, 0);
+  if (document.visibilityState === 'hidden') after();
+  else document.addEventListener('visibilitychange', after, { once: true });
+})`;
 
 // How long a new window that is still there after its close may stay paused.
 const pausedWindowGraceMs = 500;

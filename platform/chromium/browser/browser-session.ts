@@ -28,6 +28,8 @@ export interface BrowserSessionOptions {
 const startTimeoutMs = 7000;
 // Closing writes out the profile; a browser that takes longer than this is killed, so that every stop ends within 5 s.
 const closeTimeoutMs = 4000;
+// The page's unload handlers run within this part of it; the engine itself gives up on a hung renderer after half a second.
+const leaveTimeoutMs = 1500;
 
 class NoAnswerError extends AppError {}
 
@@ -77,6 +79,8 @@ export class BrowserSession {
     } finally {
       clearTimeout(timer);
     }
+    // A page that closes its own window (`window.close()`) ends the app, as Back at the root does.
+    void this.#connection.pageGone.then(() => this.close(0));
     return this.#connection.page;
   }
 
@@ -116,8 +120,11 @@ export class BrowserSession {
   }
 
   /**
-   * Closes the browser cleanly, so that the profile is written out, then
-   * ends the app with `code`. A browser that does not close in time is
+   * The one road out of the app, however it ends (Back at the root, a
+   * signal, the page's `window.close()`, a fault). The page is left first,
+   * as a closed window leaves it, so that what it saves on leaving is kept;
+   * then the browser is closed cleanly, which writes out the profile, and
+   * the app ends with `code`. A browser that does not close in time is
    * killed. Calls after the first do nothing.
    */
   async close(code = 0, message?: string): Promise<void> {
@@ -127,9 +134,15 @@ export class BrowserSession {
     const deadline = Date.now() + closeTimeoutMs;
     if (browser?.running === true) {
       const killer = setTimeout(() => browser.kill(), closeTimeoutMs);
+      const connection = this.#connection;
       // Without a connection there is nothing written yet to keep.
-      if (this.#connection === undefined) browser.kill();
-      else await this.#connection.close();
+      if (connection === undefined) browser.kill();
+      else {
+        // After a fault the page may be what failed; it is not waited for.
+        if (code === 0) await Promise.race([connection.leavePage(leaveTimeoutMs), browser.ended]);
+        // With a window, leaving the page closes the last window and the browser ends by itself.
+        if (browser.running) await connection.close();
+      }
       await browser.ended;
       clearTimeout(killer);
     }

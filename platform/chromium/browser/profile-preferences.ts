@@ -20,7 +20,9 @@ interface FixedPreference {
  * - a zoom level that the browser stored for a site or as its default is dropped: the page's
  *   size is the phone's, and only pinch zoom changes it;
  * - the browser's password manager and form autofill are off, so neither offers to save or fill
- *   anything in a bubble or a drop-down of its own over the page.
+ *   anything in a bubble or a drop-down of its own over the page;
+ * - printing is off: Ctrl+P and the browser's print command open no print preview, in any frame,
+ *   whatever the page has done to its documents (a phone's web view prints nothing by itself).
  */
 const fixedPreferences: readonly FixedPreference[] = [
   { path: ['ssl', 'error_override_allowed'], value: false },
@@ -30,6 +32,7 @@ const fixedPreferences: readonly FixedPreference[] = [
   { path: ['credentials_enable_service'], value: false },
   { path: ['autofill', 'profile_enabled'], value: false },
   { path: ['autofill', 'credit_card_enabled'], value: false },
+  { path: ['printing', 'enabled'], value: false },
 ];
 
 /** The engine's preferences file of the profile's one browser profile. */

@@ -174,10 +174,20 @@ function bridgeSender(binding: string): ((message: BridgeMessage) => void) | und
   return typeof report === 'function' ? (message) => report(JSON.stringify(message)) : undefined;
 }
 
-// Each part is a function of its own, serialised into one script that runs in every document.
-const parts = [backBridge, fullscreenBridge, scrollBridge, metricsBridge];
-export const bridgeSource = `(() => {
+type BridgePart = (send: (message: BridgeMessage) => void) => void;
+
+// Each part is a function of its own, serialised into one script.
+const partsSource = (parts: readonly BridgePart[]): string => `(() => {
   const send = (${bridgeSender.toString()})(${JSON.stringify(bridgeBinding)});
   if (send === undefined) return;
   ${parts.map((part) => `(${part.toString()})(send);`).join('\n  ')}
 })();`;
+
+/** The bridge, run in every new document. */
+export const bridgeSource = partsSource([backBridge, fullscreenBridge, scrollBridge, metricsBridge]);
+
+/**
+ * Back alone: what `document.open()` takes away (its listeners are on the window), for putting back.
+ * The other parts' signals outlive it: media queries keep their listeners.
+ */
+export const backBridgeSource = partsSource([backBridge]);

@@ -25,6 +25,7 @@ import { reportProgress, ScrollReporter } from './progress.js';
 import { SessionState } from './session-state.js';
 import { blockPinchZoomSource, disableDomStorageSource } from './setting-scripts.js';
 import { NewWindowRule } from './windows.js';
+import { rearmOpenedDocuments } from './opened-documents.js';
 import { debugLog } from '../debug-log.js';
 
 /** What a web view tells the rest of the back end. */
@@ -178,6 +179,7 @@ export class ChromiumWebView extends NativeWebView {
     // Every frame's own: Back, the input guard, the refusals of browser UI and of downloads, the fixed answers.
     const frameSetUp = (frame: PageSession): Promise<unknown> => {
       answerDialogs(frame, client);
+      rearmOpenedDocuments(frame);
       return Promise.all([
         guardBrowserInputIn(frame),
         cancelBrowserZoomIn(frame),
@@ -186,6 +188,7 @@ export class ChromiumWebView extends NativeWebView {
         answerFileChoosers(frame, client, this),
       ]);
     };
+    rearmOpenedDocuments(session);
     page.workers?.setUp({ worker: (worker) => state.addWorker(worker), gone: (worker) => state.remove(worker) });
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
