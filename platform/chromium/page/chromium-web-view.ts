@@ -34,6 +34,8 @@ export interface WebViewHost {
   onMetrics(dark: boolean): void;
   /** The page can no longer be shown; the app must end. */
   onFatal(message: string): void;
+  /** With a display: the window has been given its phone shape (or could not be). */
+  onWindowFitted?(): void;
 }
 
 /** The page's concerns, made once the page's sessions exist. */
@@ -177,7 +179,10 @@ export class ChromiumWebView extends NativeWebView {
       Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
-    if (page.headed) await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));
+    if (page.headed) {
+      await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));
+      host.onWindowFitted?.();
+    }
     // Sent in one go; the engine answers them together once the page's renderer is up.
     const loadable = Promise.all([answerDownloadResponses(session, gate), denyDownloads(browserSession), permissions.start()]);
     const ready = Promise.all([

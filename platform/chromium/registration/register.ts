@@ -44,11 +44,25 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
     import('../../ui/window.js'),
   ]);
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
+  let windowFitted: () => void = () => {};
+  const fitted = new Promise<void>((resolve) => (windowFitted = resolve));
   const platform = new ChromiumWebViewPlatform(browser.page, {
     onBackAction: () => window.back(),
     onMetrics: (dark) => void window.refresh(dark).catch((error: unknown) => debugLog('window', error)),
     onFatal: (message) => browser.fail(message),
+    onWindowFitted: () => windowFitted(),
   });
+  const xDisplay = display?.startsWith('DISPLAY=') === true ? display.slice('DISPLAY='.length) : undefined;
+  if (xDisplay !== undefined) {
+    // Back, the window's shape and its end are held in the window system, out of the page's reach.
+    void Promise.all([browser.page, import('../window/app-window-controls.js')])
+      .then(([page, { holdAppWindow }]) => {
+        const browserPid = browser.browserPid;
+        if (browserPid === undefined) return undefined;
+        return holdAppWindow({ display: xDisplay, appName, browserPid, page, fitted, back: () => window.back(), end: () => void browser.close(0) });
+      })
+      .catch((error: unknown) => debugLog('window', error));
+  }
   WebViewPlatform.register(platform);
   AppWindow.register(window);
 }

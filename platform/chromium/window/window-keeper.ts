@@ -1,0 +1,84 @@
+import type { Protocol } from 'puppeteer-core';
+import type { PageConnection } from '../page/page-session.js';
+import { debugLog } from '../debug-log.js';
+import type { XWindowControls } from './x11/x-window-controls.js';
+
+type Bounds = Required<Pick<Protocol.Browser.Bounds, 'left' | 'top' | 'width' | 'height'>>;
+
+// A window manager that will not put the window where the app asks gets this many tries in a row.
+const maxRestoresInARow = 3;
+
+/**
+ * Keeps the app's window the app's: its size and place are the ones the app
+ * gave it, whatever a page asks (`resizeTo`, `moveTo` and the like). The engine
+ * has no switch that refuses them, so every change the window system reports
+ * is checked against the engine's own window bounds and undone at once; full
+ * screen, which is the app's own state, is left alone and made to cover the
+ * whole screen.
+ */
+export class WindowKeeper {
+  #pinned: Bounds | undefined;
+  #checking: Promise<void> | undefined;
+  #checkAgain = false;
+  #restoresInARow = 0;
+
+  constructor(
+    readonly page: Pick<PageConnection, 'browserSession' | 'targetId'>,
+    readonly controls: XWindowControls,
+  ) {}
+
+  /** The window has its phone shape now: that size and place are kept from here on. */
+  async pin(): Promise<void> {
+    const { bounds } = await this.#window();
+    const { left, top, width, height } = bounds;
+    if (left === undefined || top === undefined || width === undefined || height === undefined) return;
+    this.#pinned = { left, top, width, height };
+    await this.windowChanged();
+  }
+
+  /** The window system reports that the window's size or place changed. */
+  windowChanged(): Promise<void> {
+    this.#checkAgain = true;
+    this.#checking ??= this.#check().finally(() => (this.#checking = undefined));
+    return this.#checking;
+  }
+
+  async #check(): Promise<void> {
+    while (this.#checkAgain) {
+      this.#checkAgain = false;
+      try {
+        await this.#checkOnce();
+      } catch (error) {
+        debugLog('window', error);
+      }
+    }
+  }
+
+  async #checkOnce(): Promise<void> {
+    const pinned = this.#pinned;
+    if (pinned === undefined) return;
+    const { windowId, bounds } = await this.#window();
+    if (bounds.windowState === 'fullscreen') return this.#coverScreen(windowId);
+    if (bounds.windowState !== 'normal') return;
+    const moved = (['left', 'top', 'width', 'height'] as const).some((side) => bounds[side] !== pinned[side]);
+    if (!moved) {
+      this.#restoresInARow = 0;
+      return;
+    }
+    if (++this.#restoresInARow > maxRestoresInARow) return;
+    await this.page.browserSession.send('Browser.setWindowBounds', { windowId, bounds: pinned });
+  }
+
+  // In full screen the window is the screen's size, as the window system itself has it.
+  async #coverScreen(windowId: number): Promise<void> {
+    const { width, height } = this.controls.x.screen;
+    const now = await this.controls.geometry();
+    if (now.x === 0 && now.y === 0 && now.width === width && now.height === height) return;
+    debugLog('window', `full screen at ${now.width}x${now.height}+${now.x}+${now.y}, not the screen's ${width}x${height}`);
+    await this.page.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+  }
+
+  #window(): Promise<Protocol.Browser.GetWindowForTargetResponse> {
+    return this.page.browserSession.send('Browser.getWindowForTarget', { targetId: this.page.targetId });
+  }
+}
