@@ -36,6 +36,8 @@ export interface WebViewHost {
   onFatal(message: string): void;
   /** With a display: the window has been given its phone shape (or could not be). */
   onWindowFitted?(): void;
+  /** The page entered or left full screen, which the window must follow. */
+  onFullscreenChanged?(): void;
 }
 
 /** The page's concerns, made once the page's sessions exist. */
@@ -169,7 +171,10 @@ export class ChromiumWebView extends NativeWebView {
     reportProgress(session, mainFrame, client, this);
     session.on('Inspector.targetCrashed', () => host.onFatal("The page's renderer process crashed. Start the app again to reload the site."));
     const bridgeHandlers: BridgeHandlers = {
-      fullscreen: ({ active }) => fullscreen.onChange(active),
+      fullscreen: ({ active }) => {
+        fullscreen.onChange(active);
+        host.onFullscreenChanged?.();
+      },
       scroll: ({ x, y }) => scroll.report(x, y),
       back: () => host.onBackAction(),
       metrics: ({ dark }) => host.onMetrics(dark),

@@ -46,11 +46,16 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
   let windowFitted: () => void = () => {};
   const fitted = new Promise<void>((resolve) => (windowFitted = resolve));
+  let heldWindow: { windowChanged(): unknown } | undefined;
   const platform = new ChromiumWebViewPlatform(browser.page, {
     onBackAction: () => window.back(),
-    onMetrics: (dark) => void window.refresh(dark).catch((error: unknown) => debugLog('window', error)),
+    onMetrics: (dark) => {
+      void window.refresh(dark).catch((error: unknown) => debugLog('window', error));
+      heldWindow?.windowChanged();
+    },
     onFatal: (message) => browser.fail(message),
     onWindowFitted: () => windowFitted(),
+    onFullscreenChanged: () => heldWindow?.windowChanged(),
   });
   const xDisplay = display?.startsWith('DISPLAY=') === true ? display.slice('DISPLAY='.length) : undefined;
   if (xDisplay !== undefined) {
@@ -61,6 +66,7 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
         if (browserPid === undefined) return undefined;
         return holdAppWindow({ display: xDisplay, appName, browserPid, page, fitted, back: () => window.back(), end: () => void browser.close(0) });
       })
+      .then((keeper) => (heldWindow = keeper))
       .catch((error: unknown) => debugLog('window', error));
   }
   WebViewPlatform.register(platform);

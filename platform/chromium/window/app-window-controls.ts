@@ -23,9 +23,10 @@ export interface AppWindowOptions {
  * Takes the app's controls on its window into the window system: Back, the
  * window's size and place, and the app's end when a client destroys the
  * window. Settles with `undefined` where the display gives no way to do so;
- * the page's own Back is then the only one.
+ * the page's own Back is then the only one. The keeper that it settles with
+ * is to hear of every change the page reports of the window's size or state.
  */
-export async function holdAppWindow(options: AppWindowOptions): Promise<XWindowControls | undefined> {
+export async function holdAppWindow(options: AppWindowOptions): Promise<WindowKeeper | undefined> {
   // The window's changes are watched from the moment it is found; they count once it is pinned.
   const kept: { keeper?: WindowKeeper } = {};
   const controls = await XWindowControls.start(
@@ -46,5 +47,5 @@ export async function holdAppWindow(options: AppWindowOptions): Promise<XWindowC
   kept.keeper = keeper;
   await options.fitted;
   await keeper.pin();
-  return controls;
+  return keeper;
 }

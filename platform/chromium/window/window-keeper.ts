@@ -2,6 +2,7 @@ import type { Protocol } from 'puppeteer-core';
 import type { PageConnection } from '../page/page-session.js';
 import { debugLog } from '../debug-log.js';
 import type { XWindowControls } from './x11/x-window-controls.js';
+import { requestFullscreenState } from './x11/x-requests.js';
 
 type Bounds = Required<Pick<Protocol.Browser.Bounds, 'left' | 'top' | 'width' | 'height'>>;
 
@@ -36,7 +37,7 @@ export class WindowKeeper {
     await this.windowChanged();
   }
 
-  /** The window system reports that the window's size or place changed. */
+  /** The window system reports that the window's size or place changed, or the page that its size may have. */
   windowChanged(): Promise<void> {
     this.#checkAgain = true;
     this.#checking ??= this.#check().finally(() => (this.#checking = undefined));
@@ -58,7 +59,7 @@ export class WindowKeeper {
     const pinned = this.#pinned;
     if (pinned === undefined) return;
     const { windowId, bounds } = await this.#window();
-    if (bounds.windowState === 'fullscreen') return this.#coverScreen(windowId);
+    if (bounds.windowState === 'fullscreen') return this.#coverScreen();
     if (bounds.windowState !== 'normal') return;
     const moved = (['left', 'top', 'width', 'height'] as const).some((side) => bounds[side] !== pinned[side]);
     if (!moved) {
@@ -69,13 +70,19 @@ export class WindowKeeper {
     await this.page.browserSession.send('Browser.setWindowBounds', { windowId, bounds: pinned });
   }
 
-  // In full screen the window is the screen's size, as the window system itself has it.
-  async #coverScreen(windowId: number): Promise<void> {
+  // In full screen the window is the screen's size, as the window system itself has it. The engine
+  // takes its full-screen state as given once it has asked the window manager; where the window
+  // manager did not follow, it is asked again here, in the window system's own terms.
+  async #coverScreen(): Promise<void> {
     const { width, height } = this.controls.x.screen;
     const now = await this.controls.geometry();
-    if (now.x === 0 && now.y === 0 && now.width === width && now.height === height) return;
-    debugLog('window', `full screen at ${now.width}x${now.height}+${now.x}+${now.y}, not the screen's ${width}x${height}`);
-    await this.page.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+    if (now.x === 0 && now.y === 0 && now.width === width && now.height === height) {
+      this.#restoresInARow = 0;
+      return;
+    }
+    if (++this.#restoresInARow > maxRestoresInARow) return;
+    debugLog('window', `full screen at ${now.width}x${now.height}+${now.x}+${now.y}, not the screen's ${width}x${height}: asked again`);
+    await requestFullscreenState(this.controls.x, this.controls.window);
   }
 
   #window(): Promise<Protocol.Browser.GetWindowForTargetResponse> {

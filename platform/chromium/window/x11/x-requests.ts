@@ -152,3 +152,23 @@ export async function screenGeometry(x: XConnection, window: number): Promise<{ 
   const place = reply(translated);
   return { x: place.readInt16LE(12), y: place.readInt16LE(14), width: size.readUInt16LE(16), height: size.readUInt16LE(18) };
 }
+
+/**
+ * Asks the window manager to put `window` into full screen (`_NET_WM_STATE_FULLSCREEN`), as a
+ * client message to the root window, which is how the window-manager hints standard has it asked.
+ */
+export async function requestFullscreenState(x: XConnection, window: number): Promise<void> {
+  const [state, fullscreen] = await Promise.all([internAtom(x, '_NET_WM_STATE'), internAtom(x, '_NET_WM_STATE_FULLSCREEN')]);
+  const body = Buffer.alloc(40);
+  body.writeUInt32LE(x.screen.root, 0);
+  body.writeUInt32LE(eventMask.substructureNotify | substructureRedirect, 4);
+  // The event: a ClientMessage of 32-bit items: add, the state, no second state, from a normal application.
+  body.writeUInt8(33, 8);
+  body.writeUInt8(32, 9);
+  body.writeUInt32LE(window, 12);
+  body.writeUInt32LE(state, 16);
+  [1, fullscreen, 0, 1, 0].forEach((value, index) => body.writeUInt32LE(value, 20 + 4 * index));
+  await Promise.all([x.request(25, 0, body, false), x.sync()]);
+}
+
+const substructureRedirect = 0x100000;
