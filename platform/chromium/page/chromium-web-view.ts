@@ -1,7 +1,7 @@
 import type { NativeView } from '../../ui/native-view.js';
 import { NativeWebView } from '../../webview/native-web-view.js';
 import type { PageRequestClient } from '../../webview/page-request-client.js';
-import { fitWindowToScreen } from '../window/window-fit.js';
+import { fitWindowToScreen, leaveWindowFullscreen } from '../window/window-fit.js';
 import { bridgeWorld } from './bridge-script.js';
 import { type BridgeHandlers, installBridge } from './bridge.js';
 import { guardBrowserInputIn } from './browser-input.js';
@@ -162,7 +162,7 @@ export class ChromiumWebView extends NativeWebView {
     const client = (): PageRequestClient | undefined => this.#client;
     const mainFrame = new MainFrame(session);
     const scroll = new ScrollReporter(client);
-    const fullscreen = new FullscreenState(session, mainFrame, client, () => void this.fullscreenViewHidden());
+    const fullscreen = new FullscreenState(session, mainFrame, client, () => void this.fullscreenViewHidden(), page.headed ? () => leaveWindowFullscreen(page) : undefined);
     const emulation = new PhoneEmulation(session, page.headed ? undefined : page.headlessSize);
     const history = new ViewHistory(session);
     const permissions = new PermissionDecisions(session, browserSession, client);

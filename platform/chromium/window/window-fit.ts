@@ -58,3 +58,9 @@ export function windowTop(area: ScreenArea & { readonly top: number }, top: numb
   const titleBar = Math.max(0, Math.min(top - area.top, frameAllowance - bottomAllowance));
   return Math.max(area.top + titleBar, Math.min(top, bottom - bottomAllowance - height));
 }
+
+/** Takes the browser's window out of full screen; the engine then takes its page out too. */
+export async function leaveWindowFullscreen(page: Pick<PageConnection, 'browserSession' | 'targetId'>): Promise<void> {
+  const { windowId } = await page.browserSession.send('Browser.getWindowForTarget', { targetId: page.targetId });
+  await page.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+}
