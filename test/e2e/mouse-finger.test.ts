@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { waitForAppWindow, windowGeometry } from '../support/app-window.js';
+import { until, waitForAppWindow, windowGeometry } from '../support/app-window.js';
 import { VirtualDisplay } from '../support/display.js';
 import { reportScript } from '../support/fixture-server.js';
 import { withApp } from './app-harness.js';
@@ -37,16 +37,6 @@ addEventListener('keydown', (event) => {
 });
 report('ready', { touch: navigator.maxTouchPoints, coarse: matchMedia('(pointer: coarse)').matches });
 </script>`;
-
-/** Waits until the asynchronous `check` gives a value. */
-async function until<T>(check: () => Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-  }
-}
 
 test('with a display the mouse is the phone\'s finger: a drag scrolls and swipes as touches, a click taps, the wheel scrolls, the back button is Back (npm start)', async (t) => {
   const display = await VirtualDisplay.start();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, describe, test, type TestContext } from 'node:test';
 import { AppProcess, eventually } from '../support/app-process.js';
-import { describeGeometry, type Geometry, sameGeometry, waitForAppWindow, windowGeometry, windowStates } from '../support/app-window.js';
+import { describeGeometry, type Geometry, sameGeometry, until, waitForAppWindow, windowGeometry, windowStates } from '../support/app-window.js';
 import { VirtualDisplay } from '../support/display.js';
 import { FixtureServer, reportScript } from '../support/fixture-server.js';
 import { processTree } from '../support/process-tree.js';
@@ -149,7 +149,7 @@ async function controlsRow(t: TestContext, row: Row): Promise<string> {
     // Full screen covers the screen; Back pops it, whatever the page does meanwhile.
     await pageKey(run, 'f');
     await eventually(() => app.depth === 2, 'the full-screen page');
-    await eventually(async () => describeGeometry(await windowGeometry(display, window)) === '1280x1024+0+0', 'the window to cover the screen');
+    await until(async () => describeGeometry(await windowGeometry(display, window)) === '1280x1024+0+0', 'the window to cover the screen');
     await row.during?.(run);
     await backBy(run, row.popBy);
     await eventually(() => app.depth === 1, `${row.popBy} to pop the full-screen page`);

@@ -35,3 +35,14 @@ export async function windowStates(display: VirtualDisplay, id: string): Promise
 export const sameGeometry = (a: Geometry, b: Geometry): boolean => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
 export const describeGeometry = (g: Geometry): string => `${g.width}x${g.height}+${g.x}+${g.y}`;
+
+/** Waits until the asynchronous `check` gives a value other than `undefined` or `false`, polling. */
+export async function until<T>(check: () => Promise<T | undefined | false>, what: string, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
