@@ -6,8 +6,9 @@ import { requestFullscreenState } from './x11/x-requests.js';
 
 type Bounds = Required<Pick<Protocol.Browser.Bounds, 'left' | 'top' | 'width' | 'height'>>;
 
-// A window manager that will not put the window where the app asks gets this many tries in a row.
-const maxRestoresInARow = 3;
+// At most this many restores a second: a window manager that will not put the window where the app
+// asks, or a page that moves it in a loop, gets no tight loop of the app's own; the rest wait.
+const maxRestoresPerSecond = 10;
 
 /**
  * Keeps the app's window the app's: its size and place are the ones the app
@@ -21,11 +22,12 @@ export class WindowKeeper {
   #pinned: Bounds | undefined;
   #checking: Promise<void> | undefined;
   #checkAgain = false;
-  #restoresInARow = 0;
+  #restores: number[] = [];
+  #waiting = false;
 
   constructor(
     readonly page: Pick<PageConnection, 'browserSession' | 'targetId'>,
-    readonly controls: XWindowControls,
+    readonly controls: Pick<XWindowControls, 'x' | 'window' | 'geometry'>,
   ) {}
 
   /** The window has its phone shape now: that size and place are kept from here on. */
@@ -62,12 +64,7 @@ export class WindowKeeper {
     if (bounds.windowState === 'fullscreen') return this.#coverScreen();
     if (bounds.windowState !== 'normal') return;
     const moved = (['left', 'top', 'width', 'height'] as const).some((side) => bounds[side] !== pinned[side]);
-    if (!moved) {
-      this.#restoresInARow = 0;
-      return;
-    }
-    if (++this.#restoresInARow > maxRestoresInARow) return;
-    await this.page.browserSession.send('Browser.setWindowBounds', { windowId, bounds: pinned });
+    if (moved && this.#mayRestore()) await this.page.browserSession.send('Browser.setWindowBounds', { windowId, bounds: pinned });
   }
 
   // In full screen the window is the screen's size, as the window system itself has it. The engine
@@ -76,13 +73,27 @@ export class WindowKeeper {
   async #coverScreen(): Promise<void> {
     const { width, height } = this.controls.x.screen;
     const now = await this.controls.geometry();
-    if (now.x === 0 && now.y === 0 && now.width === width && now.height === height) {
-      this.#restoresInARow = 0;
-      return;
-    }
-    if (++this.#restoresInARow > maxRestoresInARow) return;
+    if ((now.x === 0 && now.y === 0 && now.width === width && now.height === height) || !this.#mayRestore()) return;
     debugLog('window', `full screen at ${now.width}x${now.height}+${now.x}+${now.y}, not the screen's ${width}x${height}: asked again`);
     await requestFullscreenState(this.controls.x, this.controls.window);
+  }
+
+  // Counts a restore, or, past the limit, checks again once the oldest of the last second is a second old.
+  #mayRestore(): boolean {
+    const now = Date.now();
+    this.#restores = this.#restores.filter((time) => now - time < 1000);
+    if (this.#restores.length < maxRestoresPerSecond) {
+      this.#restores.push(now);
+      return true;
+    }
+    if (!this.#waiting) {
+      this.#waiting = true;
+      setTimeout(() => {
+        this.#waiting = false;
+        void this.windowChanged();
+      }, 1000 - (now - (this.#restores[0] ?? now)));
+    }
+    return false;
   }
 
   #window(): Promise<Protocol.Browser.GetWindowForTargetResponse> {
