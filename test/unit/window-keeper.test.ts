@@ -57,15 +57,15 @@ test('in full screen the window keeper asks the window manager again when the wi
   assert.equal(log.length, 2, 'a window that covers the screen is left as it is');
 });
 
-test('the window keeper restores at most ten times a second, and checks again after that', async () => {
+test('the window keeper restores at most fifty times a second, and checks again after that', async () => {
   const { keeper, engine, log } = fakes(phone);
   await keeper.pin();
-  for (let move = 0; move < 15; move++) {
+  for (let move = 0; move < 55; move++) {
     engine.bounds = { ...phone, left: move };
     await keeper.windowChanged();
   }
-  assert.equal(log.length, 10);
+  assert.equal(log.length, 50);
   await new Promise((resolve) => setTimeout(resolve, 1100));
-  assert.equal(log.length, 11, 'the last move is undone once the second has passed');
+  assert.equal(log.length, 51, 'the last move is undone once the second has passed');
   assert.deepEqual(engine.bounds, phone);
 });

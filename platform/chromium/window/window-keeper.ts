@@ -6,9 +6,9 @@ import { requestFullscreenState } from './x11/x-requests.js';
 
 type Bounds = Required<Pick<Protocol.Browser.Bounds, 'left' | 'top' | 'width' | 'height'>>;
 
-// At most this many restores a second: a window manager that will not put the window where the app
-// asks, or a page that moves it in a loop, gets no tight loop of the app's own; the rest wait.
-const maxRestoresPerSecond = 10;
+// At most this many restores a second: a window manager that keeps putting the window elsewhere
+// gets no tight loop of the app's own; the rest wait for the next second.
+const maxRestoresPerSecond = 50;
 
 /**
  * Keeps the app's window the app's: its size and place are the ones the app
