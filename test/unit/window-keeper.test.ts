@@ -35,7 +35,7 @@ const phone = { left: 10, top: 20, width: 412, height: 915, windowState: 'normal
 
 test('the window keeper puts a moved or resized window back where the app put it, and leaves other states alone', async () => {
   const { keeper, engine, log } = fakes(phone);
-  await keeper.pin();
+  await keeper.pin(undefined);
   assert.deepEqual(log, [], 'nothing to do while the window is in place');
   engine.bounds = { ...phone, left: 0, top: 0, width: 100, height: 100 };
   await keeper.windowChanged();
@@ -48,7 +48,7 @@ test('the window keeper puts a moved or resized window back where the app put it
 
 test('in full screen the window keeper asks the window manager again when the window does not cover the screen', async () => {
   const { keeper, engine, log, geometry } = fakes(phone);
-  await keeper.pin();
+  await keeper.pin(undefined);
   engine.bounds = { ...phone, windowState: 'fullscreen' };
   await keeper.windowChanged();
   assert.deepEqual(log, ['X request 25', 'X round trip'], 'a client message to the root window, then a round trip');
@@ -59,7 +59,7 @@ test('in full screen the window keeper asks the window manager again when the wi
 
 test('the window keeper restores at most fifty times a second, and checks again after that', async () => {
   const { keeper, engine, log } = fakes(phone);
-  await keeper.pin();
+  await keeper.pin(undefined);
   for (let move = 0; move < 55; move++) {
     engine.bounds = { ...phone, left: move };
     await keeper.windowChanged();
@@ -68,4 +68,13 @@ test('the window keeper restores at most fifty times a second, and checks again 
   await new Promise((resolve) => setTimeout(resolve, 1100));
   assert.equal(log.length, 51, 'the last move is undone once the second has passed');
   assert.deepEqual(engine.bounds, phone);
+});
+
+test('the window keeper keeps the shape the fit asked for once the engine has applied it, not the one before', async () => {
+  const { keeper, engine, log } = fakes({ ...phone, height: 743 });
+  setTimeout(() => (engine.bounds = { ...engine.bounds, height: 728 }), 150);
+  await keeper.pin({ width: 412, height: 728 });
+  engine.bounds = { ...phone, width: 100 };
+  await keeper.windowChanged();
+  assert.deepEqual(log, ['Browser.setWindowBounds {"left":10,"top":20,"width":412,"height":728}']);
 });

@@ -1,7 +1,7 @@
 import type { NativeView } from '../../ui/native-view.js';
 import { NativeWebView } from '../../webview/native-web-view.js';
 import type { PageRequestClient } from '../../webview/page-request-client.js';
-import { fitWindowToScreen, leaveWindowFullscreen } from '../window/window-fit.js';
+import { type FittedBounds, fitWindowToScreen, leaveWindowFullscreen } from '../window/window-fit.js';
 import { bridgeWorld } from './bridge-script.js';
 import { type BridgeHandlers, installBridge } from './bridge.js';
 import { guardBrowserInputIn } from './browser-input.js';
@@ -34,8 +34,8 @@ export interface WebViewHost {
   onMetrics(dark: boolean): void;
   /** The page can no longer be shown; the app must end. */
   onFatal(message: string): void;
-  /** With a display: the window has been given its phone shape (or could not be). */
-  onWindowFitted?(): void;
+  /** With a display: the window has been asked for its phone shape (`undefined`: it could not be). */
+  onWindowFitted?(fitted: FittedBounds | undefined): void;
   /** The page entered or left full screen, which the window must follow. */
   onFullscreenChanged?(): void;
 }
@@ -184,10 +184,7 @@ export class ChromiumWebView extends NativeWebView {
       Promise.all([guardBrowserInputIn(frame), refuseBrowserUiRequestsIn(frame), answerDownloadResponses(frame)]);
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
-    if (page.headed) {
-      await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));
-      host.onWindowFitted?.();
-    }
+    if (page.headed) host.onWindowFitted?.(await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error)));
     // Sent in one go; the engine answers them together once the page's renderer is up.
     const loadable = Promise.all([answerDownloadResponses(session, gate), denyDownloads(browserSession), permissions.start()]);
     const ready = Promise.all([

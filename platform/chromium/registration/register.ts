@@ -4,6 +4,7 @@ import { findBrowser } from '../browser/find-browser.js';
 import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
 import { browserSwitches } from '../browser/switches.js';
 import { debugLog } from '../debug-log.js';
+import type { FittedBounds } from '../window/window-fit.js';
 
 export interface RegistrationOptions {
   /** Names the profile folder, so each app keeps its own site data. */
@@ -44,8 +45,8 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
     import('../../ui/window.js'),
   ]);
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
-  let windowFitted: () => void = () => {};
-  const fitted = new Promise<void>((resolve) => (windowFitted = resolve));
+  let windowFitted: (bounds: FittedBounds | undefined) => void = () => {};
+  const fitted = new Promise<FittedBounds | undefined>((resolve) => (windowFitted = resolve));
   let heldWindow: { windowChanged(): unknown } | undefined;
   const platform = new ChromiumWebViewPlatform(browser.page, {
     onBackAction: () => window.back(),
@@ -54,7 +55,7 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
       heldWindow?.windowChanged();
     },
     onFatal: (message) => browser.fail(message),
-    onWindowFitted: () => windowFitted(),
+    onWindowFitted: (bounds) => windowFitted(bounds),
     onFullscreenChanged: () => heldWindow?.windowChanged(),
   });
   const xDisplay = display?.startsWith('DISPLAY=') === true ? display.slice('DISPLAY='.length) : undefined;

@@ -1,5 +1,6 @@
 import type { PageConnection } from '../page/page-session.js';
 import { processGroupMembers } from '../browser/process-identity.js';
+import type { FittedBounds } from './window-fit.js';
 import { WindowKeeper } from './window-keeper.js';
 import { XWindowControls } from './x11/x-window-controls.js';
 
@@ -11,8 +12,8 @@ export interface AppWindowOptions {
   /** The browser's process, which leads a process group of its own. */
   readonly browserPid: number;
   readonly page: PageConnection;
-  /** Settles once the window has been given its phone shape. */
-  readonly fitted: Promise<unknown>;
+  /** Settles once the window has been asked for its phone shape, with what was asked. */
+  readonly fitted: Promise<FittedBounds | undefined>;
   /** The system Back action. */
   readonly back: () => void;
   /** The window is gone: the app must end. */
@@ -45,7 +46,6 @@ export async function holdAppWindow(options: AppWindowOptions): Promise<WindowKe
   if (controls === undefined) return undefined;
   const keeper = new WindowKeeper(options.page, controls);
   kept.keeper = keeper;
-  await options.fitted;
-  await keeper.pin();
+  await keeper.pin(await options.fitted);
   return keeper;
 }

@@ -1,6 +1,7 @@
 import type { Protocol } from 'puppeteer-core';
 import type { PageConnection } from '../page/page-session.js';
 import { debugLog } from '../debug-log.js';
+import type { FittedBounds } from './window-fit.js';
 import type { XWindowControls } from './x11/x-window-controls.js';
 import { requestFullscreenState } from './x11/x-requests.js';
 
@@ -9,6 +10,8 @@ type Bounds = Required<Pick<Protocol.Browser.Bounds, 'left' | 'top' | 'width' | 
 // At most this many restores a second: a window manager that keeps putting the window elsewhere
 // gets no tight loop of the app's own; the rest wait for the next second.
 const maxRestoresPerSecond = 50;
+// The engine applies a new size within a few frames.
+const fitSettleMs = 2000;
 
 /**
  * Keeps the app's window the app's: its size and place are the ones the app
@@ -30,13 +33,24 @@ export class WindowKeeper {
     readonly controls: Pick<XWindowControls, 'x' | 'window' | 'geometry'>,
   ) {}
 
-  /** The window has its phone shape now: that size and place are kept from here on. */
-  async pin(): Promise<void> {
-    const { bounds } = await this.#window();
-    const { left, top, width, height } = bounds;
-    if (left === undefined || top === undefined || width === undefined || height === undefined) return;
-    this.#pinned = { left, top, width, height };
-    await this.windowChanged();
+  /**
+   * The window's phone shape, as `fitted` asked for it, is kept from here on. The engine takes a
+   * moment to apply it; a window manager that gives the window another shape has the last word.
+   */
+  async pin(fitted: FittedBounds | undefined): Promise<void> {
+    const deadline = Date.now() + fitSettleMs;
+    for (;;) {
+      const { bounds } = await this.#window();
+      const { left, top, width, height } = bounds;
+      const applied = fitted === undefined || (width === fitted.width && height === fitted.height && (fitted.top === undefined || top === fitted.top));
+      if (applied || Date.now() > deadline) {
+        if (left === undefined || top === undefined || width === undefined || height === undefined) return;
+        this.#pinned = { left, top, width, height };
+        await this.windowChanged();
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   /** The window system reports that the window's size or place changed, or the page that its size may have. */
