@@ -51,7 +51,9 @@ test('in full screen the window keeper asks the window manager again when the wi
   await keeper.pin(undefined);
   engine.bounds = { ...phone, windowState: 'fullscreen' };
   await keeper.windowChanged();
-  assert.deepEqual(log, ['X request 25', 'X round trip'], 'a client message to the root window, then a round trip');
+  assert.deepEqual(log, [], 'the window manager gets a moment to follow the engine');
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  assert.deepEqual(log, ['X request 25', 'X round trip'], 'checked again by itself: a client message to the root window, then a round trip');
   Object.assign(geometry, { x: 0, y: 0, width: 1280, height: 1024 });
   await keeper.windowChanged();
   assert.equal(log.length, 2, 'a window that covers the screen is left as it is');

@@ -10,6 +10,8 @@ type Bounds = Required<Pick<Protocol.Browser.Bounds, 'left' | 'top' | 'width' | 
 // At most this many restores a second: a window manager that keeps putting the window elsewhere
 // gets no tight loop of the app's own; the rest wait for the next second.
 const maxRestoresPerSecond = 50;
+// The window manager follows the engine into full screen within a few frames.
+const fullscreenSettleMs = 500;
 // The engine applies a new size within a few frames.
 const fitSettleMs = 2000;
 
@@ -27,6 +29,7 @@ export class WindowKeeper {
   #checkAgain = false;
   #restores: number[] = [];
   #waiting = false;
+  #fullscreenSince: number | undefined;
 
   constructor(
     readonly page: Pick<PageConnection, 'browserSession' | 'targetId'>,
@@ -76,6 +79,7 @@ export class WindowKeeper {
     if (pinned === undefined) return;
     const { windowId, bounds } = await this.#window();
     if (bounds.windowState === 'fullscreen') return this.#coverScreen();
+    this.#fullscreenSince = undefined;
     if (bounds.windowState !== 'normal') return;
     const moved = (['left', 'top', 'width', 'height'] as const).some((side) => bounds[side] !== pinned[side]);
     if (moved && this.#mayRestore()) await this.page.browserSession.send('Browser.setWindowBounds', { windowId, bounds: pinned });
@@ -87,7 +91,16 @@ export class WindowKeeper {
   async #coverScreen(): Promise<void> {
     const { width, height } = this.controls.x.screen;
     const now = await this.controls.geometry();
-    if ((now.x === 0 && now.y === 0 && now.width === width && now.height === height) || !this.#mayRestore()) return;
+    if (now.x === 0 && now.y === 0 && now.width === width && now.height === height) return;
+    // The window manager takes a moment to follow the engine; a second request while it does could
+    // come after the engine's own request to leave full screen, and keep the window there.
+    const since = (this.#fullscreenSince ??= Date.now());
+    const waited = Date.now() - since;
+    if (waited < fullscreenSettleMs) {
+      setTimeout(() => void this.windowChanged(), fullscreenSettleMs - waited);
+      return;
+    }
+    if (!this.#mayRestore()) return;
     debugLog('window', `full screen at ${now.width}x${now.height}+${now.x}+${now.y}, not the screen's ${width}x${height}: asked again`);
     await requestFullscreenState(this.controls.x, this.controls.window);
   }
