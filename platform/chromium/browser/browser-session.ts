@@ -107,6 +107,11 @@ export class BrowserSession {
     this.fail(describeStartFailure(failure, { executablePath: this.options.executablePath, display: this.options.display, lastErrorLine: browser.output.lastErrorLine() }));
   }
 
+  /** The browser's process id, once it has been started. */
+  get browserPid(): number | undefined {
+    return this.#browser?.pid;
+  }
+
   /** The size of the app's window, or `undefined` when the engine cannot tell. */
   async windowSize(): Promise<WindowSize | undefined> {
     const page = await this.page;

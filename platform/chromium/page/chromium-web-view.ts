@@ -1,7 +1,7 @@
 import type { NativeView } from '../../ui/native-view.js';
 import { NativeWebView } from '../../webview/native-web-view.js';
 import type { PageRequestClient } from '../../webview/page-request-client.js';
-import { fitWindowToScreen } from '../window/window-fit.js';
+import { type FittedBounds, fitWindowToScreen, leaveWindowFullscreen } from '../window/window-fit.js';
 import { bridgeWorld } from './bridge-script.js';
 import { type BridgeHandlers, installBridge } from './bridge.js';
 import { guardBrowserInputIn } from './browser-input.js';
@@ -36,6 +36,10 @@ export interface WebViewHost {
   onMetrics(dark: boolean): void;
   /** The page can no longer be shown; the app must end. */
   onFatal(message: string): void;
+  /** With a display: the window has been asked for its phone shape (`undefined`: it could not be). */
+  onWindowFitted?(fitted: FittedBounds | undefined): void;
+  /** The page entered or left full screen, which the window must follow. */
+  onFullscreenChanged?(): void;
 }
 
 /** The page's concerns, made once the page's sessions exist. */
@@ -161,7 +165,7 @@ export class ChromiumWebView extends NativeWebView {
     const client = (): PageRequestClient | undefined => this.#client;
     const mainFrame = new MainFrame(session);
     const scroll = new ScrollReporter(client);
-    const fullscreen = new FullscreenState(session, mainFrame, client, () => void this.fullscreenViewHidden());
+    const fullscreen = new FullscreenState(session, mainFrame, client, () => void this.fullscreenViewHidden(), page.headed ? () => leaveWindowFullscreen(page) : undefined);
     const state = new SessionState(session);
     const emulation = new PhoneEmulation(state.top, page.headed ? undefined : page.headlessSize);
     const history = new ViewHistory(session);
@@ -171,7 +175,10 @@ export class ChromiumWebView extends NativeWebView {
     reportProgress(session, mainFrame, client, this);
     session.on('Inspector.targetCrashed', () => host.onFatal("The page's renderer process crashed. Start the app again to reload the site."));
     const bridgeHandlers: BridgeHandlers = {
-      fullscreen: ({ active }) => fullscreen.onChange(active),
+      fullscreen: ({ active }) => {
+        fullscreen.onChange(active);
+        host.onFullscreenChanged?.();
+      },
       scroll: ({ x, y }) => scroll.report(x, y),
       back: () => host.onBackAction(),
       metrics: ({ dark }) => host.onMetrics(dark),
@@ -192,7 +199,7 @@ export class ChromiumWebView extends NativeWebView {
     page.workers?.setUp({ worker: (worker) => state.addWorker(worker), gone: (worker) => state.remove(worker) });
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
-    if (page.headed) await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));
+    if (page.headed) host.onWindowFitted?.(await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error)));
     // Sent in one go; the engine answers them together once the page's renderer is up.
     const loadable = Promise.all([answerDownloadResponses(session, gate), denyDownloads(browserSession), permissions.start()]);
     const ready = Promise.all([

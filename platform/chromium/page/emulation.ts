@@ -12,11 +12,13 @@ export class PhoneEmulation {
     readonly headlessSize: { width: number; height: number } | undefined,
   ) {}
 
-  // A mouse stays a mouse, as on a phone with one plugged in: turning its clicks into touches
-  // would also swallow its back button, which is the app's Back.
+  // With a window the mouse is the phone's finger: its left button presses, drags and releases are
+  // touches. The back button, which the engine would swallow with them, is taken by the app in the
+  // window system before the engine sees it.
   async start(chromeVersion: string): Promise<void> {
     const { session } = this;
     await Promise.all([
+      ...(this.headlessSize === undefined ? [session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' })] : []),
       session.send('Emulation.setUserAgentOverride', {
         userAgent: phoneUserAgent(chromeVersion),
         userAgentMetadata: phoneClientHints(chromeVersion),

@@ -5,6 +5,9 @@ import type { MainFrame } from './main-frame.js';
 import type { ClientSource, PageSession } from './page-session.js';
 import { debugLog } from '../debug-log.js';
 
+// A page that runs answers within milliseconds.
+const pageAnswerMs = 500;
+
 /**
  * The page's full-screen view as the app sees it: shown to the client when the
  * page enters full screen, hidden when it leaves, and the page taken out of
@@ -20,6 +23,8 @@ export class FullscreenState {
     readonly client: ClientSource<PageRequestClient>,
     /** Queues the page's leaving full screen behind the web view's other operations. */
     readonly queueExit: () => void,
+    /** With a window: takes the browser's window out of full screen, which needs nothing of the page. */
+    readonly leaveWindowFullscreen?: () => Promise<void>,
   ) {}
 
   /** The page entered (`true`) or left (`false`) full screen. */
@@ -41,8 +46,21 @@ export class FullscreenState {
     else client.onShowFullscreenView(view, () => this.queueExit());
   }
 
-  /** Takes the page out of full screen, if it is in it. */
+  /**
+   * Takes the page out of full screen, if it is in it. A page whose main thread is blocked never
+   * answers; its window then leaves full screen from the browser's side, which the page follows once it runs again.
+   */
   async exit(): Promise<void> {
+    const left = this.#exitDocument();
+    if (this.leaveWindowFullscreen === undefined) return left;
+    left.catch((error: unknown) => debugLog('page', error));
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), pageAnswerMs)));
+    const answer = await Promise.race([left, late]).finally(() => clearTimeout(timer));
+    if (answer === 'late') await this.leaveWindowFullscreen();
+  }
+
+  async #exitDocument(): Promise<void> {
     if (this.mainFrame.id === undefined) return;
     const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrame.id, worldName: bridgeWorld });
     await this.session.send('Runtime.evaluate', {

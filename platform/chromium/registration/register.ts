@@ -6,6 +6,7 @@ import { browserVersion } from '../browser/last-version.js';
 import { browserSwitches } from '../browser/switches.js';
 import { phoneUserAgent } from '../phone.js';
 import { debugLog } from '../debug-log.js';
+import type { FittedBounds } from '../window/window-fit.js';
 
 export interface RegistrationOptions {
   /** Names the profile folder, so each app keeps its own site data. */
@@ -51,11 +52,31 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
     import('../../ui/window.js'),
   ]);
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
+  let windowFitted: (bounds: FittedBounds | undefined) => void = () => {};
+  const fitted = new Promise<FittedBounds | undefined>((resolve) => (windowFitted = resolve));
+  let heldWindow: { windowChanged(): unknown } | undefined;
   const platform = new ChromiumWebViewPlatform(browser.page, {
     onBackAction: () => window.back(),
-    onMetrics: (dark) => void window.refresh(dark).catch((error: unknown) => debugLog('window', error)),
+    onMetrics: (dark) => {
+      void window.refresh(dark).catch((error: unknown) => debugLog('window', error));
+      heldWindow?.windowChanged();
+    },
     onFatal: (message) => browser.fail(message),
+    onWindowFitted: (bounds) => windowFitted(bounds),
+    onFullscreenChanged: () => heldWindow?.windowChanged(),
   });
+  const xDisplay = display?.startsWith('DISPLAY=') === true ? display.slice('DISPLAY='.length) : undefined;
+  if (xDisplay !== undefined) {
+    // Back, the window's shape and its end are held in the window system, out of the page's reach.
+    void Promise.all([browser.page, import('../window/app-window-controls.js')])
+      .then(([page, { holdAppWindow }]) => {
+        const browserPid = browser.browserPid;
+        if (browserPid === undefined) return undefined;
+        return holdAppWindow({ display: xDisplay, appName, browserPid, page, fitted, back: () => window.back(), end: () => void browser.close(0) });
+      })
+      .then((keeper) => (heldWindow = keeper))
+      .catch((error: unknown) => debugLog('window', error));
+  }
   WebViewPlatform.register(platform);
   AppWindow.register(window);
 }

@@ -23,11 +23,11 @@ export function phoneWindowSize(area: ScreenArea): { width: number; height: numb
 }
 
 /**
- * Sizes the browser's window to the phone on this screen. It reads the screen's
- * free area from the page before the phone's emulation hides the real screen
- * from it, so it must run first.
+ * Sizes the browser's window to the phone on this screen, and says what it
+ * asked. It reads the screen's free area from the page before the phone's
+ * emulation hides the real screen from it, so it must run first.
  */
-export async function fitWindowToScreen(page: Pick<PageConnection, 'session' | 'browserSession' | 'targetId'>): Promise<void> {
+export async function fitWindowToScreen(page: Pick<PageConnection, 'session' | 'browserSession' | 'targetId'>): Promise<FittedBounds | undefined> {
   const { session, browserSession } = page;
   const { frameTree } = await session.send('Page.getFrameTree');
   const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'window-fit' });
@@ -37,11 +37,20 @@ export async function fitWindowToScreen(page: Pick<PageConnection, 'session' | '
     returnByValue: true,
   });
   const area = result.value as (ScreenArea & { top: number }) | undefined;
-  if (area === undefined || !(area.width > 0 && area.height > 0)) return;
+  if (area === undefined || !(area.width > 0 && area.height > 0)) return undefined;
   const size = phoneWindowSize(area);
   const { windowId, bounds } = await browserSession.send('Browser.getWindowForTarget', { targetId: page.targetId });
   const top = windowTop(area, bounds.top ?? area.top, size.height);
-  await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { ...size, ...(top === undefined ? {} : { top }) } });
+  const fitted = { ...size, ...(top === undefined ? {} : { top }) };
+  await browserSession.send('Browser.setWindowBounds', { windowId, bounds: fitted });
+  return fitted;
+}
+
+/** What the fit asked of the window: its size, and its top where it had to move. */
+export interface FittedBounds {
+  readonly width: number;
+  readonly height: number;
+  readonly top?: number;
 }
 
 /**
@@ -57,4 +66,10 @@ export function windowTop(area: ScreenArea & { readonly top: number }, top: numb
   if (top + height + bottomAllowance <= bottom) return undefined;
   const titleBar = Math.max(0, Math.min(top - area.top, frameAllowance - bottomAllowance));
   return Math.max(area.top + titleBar, Math.min(top, bottom - bottomAllowance - height));
+}
+
+/** Takes the browser's window out of full screen; the engine then takes its page out too. */
+export async function leaveWindowFullscreen(page: Pick<PageConnection, 'browserSession' | 'targetId'>): Promise<void> {
+  const { windowId } = await page.browserSession.send('Browser.getWindowForTarget', { targetId: page.targetId });
+  await page.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
 }
