@@ -161,6 +161,8 @@ interface Control {
   readonly headless?: (app: AppProcess) => Promise<void>;
   /** The event that shows the page has received it. */
   readonly received: (event: Events[number]) => boolean;
+  /** With a display the mouse is the phone's finger, which has no such button: the page gets nothing of it. */
+  readonly noFingerButton?: true;
 }
 
 const key = (name: string, shortcut: string, code: string): Control => ({ name, x: ['key', '--clearmodifiers', shortcut], received: (event) => event.type === 'keyup' && event.code === code });
@@ -180,7 +182,7 @@ const controls: readonly Control[] = [
   key('Shift+Esc', 'shift+Escape', 'Escape'),
   { name: 'right click', x: ['click', '3'], headless: (app) => click(app, 'right'), received: (event) => event.type === 'contextmenu' },
   { name: 'Ctrl+click on a link', x: ['keydown', 'ctrl', 'click', '1', 'keyup', 'ctrl'], headless: (app) => click(app, 'left', 2), received: (event) => event.type === 'click' && event.ctrl },
-  { name: 'middle click on a link', x: ['click', '2'], headless: (app) => click(app, 'middle'), received: (event) => event.type === 'auxclick' && event.button === 1 },
+  { name: 'middle click on a link', x: ['click', '2'], headless: (app) => click(app, 'middle'), received: (event) => event.type === 'auxclick' && event.button === 1, noFingerButton: true },
 ];
 
 async function runTrick(t: TestContext, trick: (typeof tricks)[number], display: VirtualDisplay | undefined): Promise<void> {
@@ -230,7 +232,8 @@ async function runTrick(t: TestContext, trick: (typeof tricks)[number], display:
           await display.x('xdotool', 'mousemove', String(origin.x + link.x), String(origin.y + link.y));
           await display.x('xdotool', ...control.x);
         }
-        const received = await server.until(() => trick.silent === true || events(server).slice(seen).some(control.received), `the page to receive ${control.name}`, 3000).then(
+        const expectsNothing = trick.silent === true || (display !== undefined && control.noFingerButton === true);
+        const received = await server.until(() => expectsNothing || events(server).slice(seen).some(control.received), `the page to receive ${control.name}`, 3000).then(
           () => true,
           () => false,
         );

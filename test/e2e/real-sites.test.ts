@@ -207,7 +207,7 @@ describe('real third-party web apps in the app window', () => {
     });
   });
 
-  test("slides (reveal.js's demo) scroll under a left-button drag of the mouse, the phone's finger", { todo: 'a left-button drag still arrives as mouse events, not touch' }, async () => {
+  test("slides (reveal.js's demo) scroll under a left-button drag of the mouse, the phone's finger", async () => {
     await throughNpm(revealDeck(), async (_app, server) => {
       const window = await appWindow();
       await server.report('deck ready');
@@ -283,10 +283,10 @@ describe('real third-party web apps in the app window', () => {
   const groupTerm = async (app: AppProcess): Promise<void> => void process.kill(-(app.child.pid ?? 0), 'SIGTERM');
   const endings: ReadonlyArray<{ readonly name: string; readonly headless?: true; readonly todo?: string; readonly leave: (app: AppProcess) => Promise<void> }> = [
     { name: 'the window closed (Alt+F4 to the window manager)', leave: async () => press(await appWindow(), 'alt+F4') },
-    { name: 'Back at the root (Alt+Left)', todo: 'the page never hears pagehide on Back at the root yet', leave: async () => press(await appWindow(), 'alt+Left') },
-    { name: "a service manager's stop (SIGTERM to the process group)", todo: 'the page never hears pagehide on SIGTERM yet', leave: groupTerm },
-    { name: 'Back at the root (Alt+Left), headless', headless: true, todo: 'the page never hears pagehide on Back at the root yet', leave: backKey },
-    { name: "a service manager's stop (SIGTERM to the process group), headless", headless: true, todo: 'the page never hears pagehide on SIGTERM yet', leave: groupTerm },
+    { name: 'Back at the root (Alt+Left)', leave: async () => press(await appWindow(), 'alt+Left') },
+    { name: "a service manager's stop (SIGTERM to the process group)", leave: groupTerm },
+    { name: 'Back at the root (Alt+Left), headless', headless: true, leave: backKey },
+    { name: "a service manager's stop (SIGTERM to the process group), headless", headless: true, leave: groupTerm },
   ];
   for (const { name, headless, todo, leave } of endings) {
     test(`a drawing (signature_pad) that the page saves when it is left is kept after ${name}`, todo === undefined ? {} : { todo }, async (t) => {

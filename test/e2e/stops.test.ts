@@ -105,6 +105,8 @@ const stops: ReadonlyArray<{
   readonly ending?: readonly string[];
   /** What it could save in IndexedDB, where that is less than what it saw. */
   readonly indexedDb?: readonly string[];
+  /** Why what the page sees of its ending is not the same from run to run; only what it stored before is checked. */
+  readonly endingVaries?: string;
   readonly stop: (running: Running) => Promise<void> | void;
 }> = [
   { name: 'Back at the root (Alt+Left)', modes: ['headless', 'with a display'], stop: (running) => pressKey(running, 'alt+Left', 'ArrowLeft', 'ArrowLeft', 37, 1) },
@@ -140,7 +142,8 @@ const stops: ReadonlyArray<{
   {
     name: 'the window destroyed by a client (xdotool windowclose)',
     modes: ['with a display'],
-    skip: "the window system's part: the app must first notice that its window is gone",
+    endingVaries:
+      'with its window gone the page cannot be hidden first, and the browser tears the page down as the app leaves it: it hears pagehide and visibilitychange, or pagehide alone, and what it saves then is kept or not',
     stop: async ({ display }) => {
       assert.ok(display !== undefined);
       await display.x('xdotool', 'windowclose', await focusedAppWindow(display));
@@ -179,7 +182,7 @@ for (const engine of engineModes) describe(`every stop gives the page its ending
   after(() => {
     for (const row of ['| way out | mode | the page saw | kept after the restart | exit code |', '|---|---|---|---|---|', ...rows]) console.log(`# ${row}`);
   });
-  for (const { name, modes, npmEnd, skip, ending: rowEnding, indexedDb, stop } of stops) {
+  for (const { name, modes, npmEnd, skip, ending: rowEnding, indexedDb, endingVaries, stop } of stops) {
     for (const mode of modes) {
       test(`${name}, ${mode}`, { ...(skip === undefined ? {} : { skip }) }, async () => {
         const display = mode === 'with a display' ? await VirtualDisplay.start() : undefined;
@@ -206,9 +209,11 @@ for (const engine of engineModes) describe(`every stop gives the page its ending
           const missing = Array.from({ length: written }, (_, n) => n).filter((n) => !kept.has(n));
           rows.push(`| ${name} | ${mode} | ${saw.join(', ')} | localStorage: ${found.storage.join(', ')}; IndexedDB: ${found.indexedDb.join(', ')} | ${end.code ?? end.signal ?? ''} |`);
           assert.deepEqual(missing, [], `of ${written} values reported written`);
-          assert.deepEqual(saw, rowEnding ?? ending, 'what the page sent as it was left');
-          assert.deepEqual(found.storage, rowEnding ?? ending, 'what the page saved in localStorage as it was left');
-          assert.deepEqual(found.indexedDb, indexedDb ?? rowEnding ?? ending, 'what the page saved in IndexedDB as it was left');
+          if (endingVaries !== undefined) return;
+          const expected = rowEnding ?? ending;
+          assert.deepEqual(saw, expected, 'what the page sent as it was left');
+          assert.deepEqual(found.storage, expected, 'what the page saved in localStorage as it was left');
+          assert.deepEqual(found.indexedDb, indexedDb ?? expected, 'what the page saved in IndexedDB as it was left');
         } finally {
           await ended(app);
           await server.close();
