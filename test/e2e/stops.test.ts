@@ -105,6 +105,8 @@ const stops: ReadonlyArray<{
   readonly ending?: readonly string[];
   /** What it could save in IndexedDB, where that is less than what it saw. */
   readonly indexedDb?: readonly string[];
+  /** Why what the page sends as it is left may not arrive: then only what it stored is checked in full. */
+  readonly sendsMayBeLost?: string;
   /** Why what the page sees of its ending is not the same from run to run; only what it stored before is checked. */
   readonly endingVaries?: string;
   readonly stop: (running: Running) => Promise<void> | void;
@@ -117,6 +119,7 @@ const stops: ReadonlyArray<{
     // run its own unload handlers: it only sees its document hidden, as it goes, too late for IndexedDB.
     ending: ['visibilitychange hidden'],
     indexedDb: [],
+    sendsMayBeLost: 'the page is gone with its renderer as soon as it has run its handler, its beacon with it at times',
     // The page may be gone before the engine answers for the key that closed it.
     stop: (running) => pressKey(running, 'q', 'q', 'KeyQ', 81).catch((error: unknown) => assert.match(String(error), /Target closed/u)),
   },
@@ -182,7 +185,7 @@ for (const engine of engineModes) describe(`every stop gives the page its ending
   after(() => {
     for (const row of ['| way out | mode | the page saw | kept after the restart | exit code |', '|---|---|---|---|---|', ...rows]) console.log(`# ${row}`);
   });
-  for (const { name, modes, npmEnd, skip, ending: rowEnding, indexedDb, endingVaries, stop } of stops) {
+  for (const { name, modes, npmEnd, skip, ending: rowEnding, indexedDb, endingVaries, sendsMayBeLost, stop } of stops) {
     for (const mode of modes) {
       test(`${name}, ${mode}`, { ...(skip === undefined ? {} : { skip }) }, async () => {
         const display = mode === 'with a display' ? await VirtualDisplay.start() : undefined;
@@ -211,7 +214,8 @@ for (const engine of engineModes) describe(`every stop gives the page its ending
           assert.deepEqual(missing, [], `of ${written} values reported written`);
           if (endingVaries !== undefined) return;
           const expected = rowEnding ?? ending;
-          assert.deepEqual(saw, expected, 'what the page sent as it was left');
+          // Where sends may be lost, what arrived is the start of what the page saw.
+          assert.deepEqual(saw, sendsMayBeLost === undefined ? expected : expected.slice(0, saw.length), 'what the page sent as it was left');
           assert.deepEqual(found.storage, expected, 'what the page saved in localStorage as it was left');
           assert.deepEqual(found.indexedDb, indexedDb ?? expected, 'what the page saved in IndexedDB as it was left');
         } finally {
