@@ -5,22 +5,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { parseDisplay } from '../../platform/chromium/window/x11-activate/display-address.js';
-import { X11Client, X11Error } from '../../platform/chromium/window/x11-activate/x11-client.js';
+import { XConnection } from '../../platform/chromium/window/x11/x-connection.js';
+import { internAtom } from '../../platform/chromium/window/x11/x-requests.js';
 import { freeDisplayNumber } from '../support/display.js';
 
-describe('the X client that brings a running window forward', () => {
-  test('DISPLAY names a local socket, a screen, or a host', () => {
-    const cases = [
-      [':0', { socketPaths: ['/tmp/.X11-unix/X0', '\0/tmp/.X11-unix/X0'], number: '0', screen: 0 }],
-      ['unix:12.1', { socketPaths: ['/tmp/.X11-unix/X12', '\0/tmp/.X11-unix/X12'], number: '12', screen: 1 }],
-      ['localhost:10.0', { socketPaths: [], tcp: { host: 'localhost', port: 6010 }, number: '10', screen: 0 }],
-      ['wayland-0', undefined],
-      ['', undefined],
-    ] as const;
-    for (const [display, expected] of cases) assert.deepEqual(parseDisplay(display), expected, display);
-  });
-
+describe("the app's X client", () => {
   test("a display that asks for a cookie lets it in with the user's cookie for that display, and only then", async () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'x11-auth-'));
     const cookie = randomBytes(16).toString('hex');
@@ -43,21 +32,20 @@ describe('the X client that brings a running window forward', () => {
         ['no authority file', `:${number}`, path.join(folder, 'none'), false],
       ] as const;
       for (const [what, display, authorityFile, admitted] of cases) {
-        const address = parseDisplay(display);
-        assert.ok(address !== undefined);
-        const connecting = X11Client.connect(address, { ...process.env, XAUTHORITY: authorityFile });
+        const connecting = XConnection.open(display, { ...process.env, XAUTHORITY: authorityFile });
         if (admitted) {
           const client = await connecting;
+          assert.ok(client !== undefined, what);
           try {
-            assert.ok(client.root > 0, `${what}: a root window`);
+            assert.ok(client.screen.root > 0, `${what}: a root window`);
             // A request and its reply on the connection made.
-            assert.ok((await client.internAtom('WM_CLASS')) === 67, `${what}: a predefined atom`);
+            assert.equal(await internAtom(client, 'WM_CLASS'), 67, `${what}: a predefined atom`);
             await client.sync();
           } finally {
             client.close();
           }
         } else {
-          await assert.rejects(connecting, (error: unknown) => error instanceof X11Error && /refused/u.test(error.message), what);
+          await assert.rejects(connecting, /refused/u, what);
         }
       }
     } finally {

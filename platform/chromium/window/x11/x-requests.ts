@@ -159,15 +159,31 @@ export async function screenGeometry(x: XConnection, window: number): Promise<{ 
  */
 export async function requestFullscreenState(x: XConnection, window: number): Promise<void> {
   const [state, fullscreen] = await Promise.all([internAtom(x, '_NET_WM_STATE'), internAtom(x, '_NET_WM_STATE_FULLSCREEN')]);
+  // Add the state, no second state, from a normal application.
+  await sendRootMessage(x, window, state, [1, fullscreen, 0, 1, 0]);
+}
+
+// The window manager takes a request from a "pager" as the user's own, so focus-stealing prevention lets it through.
+const sourceIsUser = 2;
+
+/**
+ * Asks the window manager to activate `window` (`_NET_ACTIVE_WINDOW`): it comes to the front,
+ * on the current desktop, un-minimised, with the input focus.
+ */
+export async function activateWindow(x: XConnection, window: number): Promise<void> {
+  await sendRootMessage(x, window, await internAtom(x, '_NET_ACTIVE_WINDOW'), [sourceIsUser, 0, 0, 0, 0]);
+}
+
+// A ClientMessage of 32-bit items about `window`, sent to the root window for the window manager.
+async function sendRootMessage(x: XConnection, window: number, type: number, items: readonly number[]): Promise<void> {
   const body = Buffer.alloc(40);
   body.writeUInt32LE(x.screen.root, 0);
   body.writeUInt32LE(eventMask.substructureNotify | substructureRedirect, 4);
-  // The event: a ClientMessage of 32-bit items: add, the state, no second state, from a normal application.
   body.writeUInt8(33, 8);
   body.writeUInt8(32, 9);
   body.writeUInt32LE(window, 12);
-  body.writeUInt32LE(state, 16);
-  [1, fullscreen, 0, 1, 0].forEach((value, index) => body.writeUInt32LE(value, 20 + 4 * index));
+  body.writeUInt32LE(type, 16);
+  items.slice(0, 5).forEach((value, index) => body.writeUInt32LE(value, 20 + 4 * index));
   await Promise.all([x.request(25, 0, body, false), x.sync()]);
 }
 
