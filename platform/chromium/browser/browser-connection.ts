@@ -153,10 +153,12 @@ export class BrowserConnection {
 
 // A world of its own for the one script that waits for the page to be hidden; the page's globals cannot reach it.
 const leavingWorld = '__app_leaving';
+// A window that is already gone (destroyed by another client) is never hidden: the wait ends after a while.
 const afterHidden = `new Promise((resolve) => {
   const after = () => setTimeout(resolve, 0);
   if (document.visibilityState === 'hidden') after();
   else document.addEventListener('visibilitychange', after, { once: true });
+  setTimeout(resolve, 500);
 })`;
 
 // How long a new window that is still there after its close may stay paused.
