@@ -128,7 +128,7 @@ describe('workers, on real Chromium', () => {
           assert.deepEqual({ mobile: worker.mobile, platform: worker.platform, brand: worker.brand }, { mobile: true, platform: 'Android', brand: 'Android WebView' }, kind);
           if (kind === 'shared' || kind === 'service') continue;
           assert.equal(worker.ua, pageAgent, kind);
-          assertPhoneRequest(server.requestsFor(`/seen/${kind}`)[0], pageAgent, `${kind}'s own request`);
+          assertPhoneRequest(await server.until(() => server.requestsFor(`/seen/${kind}`)[0], `${kind}'s own request`), pageAgent, `${kind}'s own request`);
         }
       });
 
@@ -141,7 +141,7 @@ describe('workers, on real Chromium', () => {
         for (const kind of workerKinds) {
           const worker = await seen(kind);
           assert.deepEqual({ ua: worker.ua, mobile: worker.mobile, platform: worker.platform }, { ua: pageAgent, mobile: true, platform: 'Android' }, kind);
-          assertPhoneRequest(server.requestsFor(`/seen/${kind}`)[0], pageAgent, `${kind}'s own request`);
+          assertPhoneRequest(await server.until(() => server.requestsFor(`/seen/${kind}`)[0], `${kind}'s own request`), pageAgent, `${kind}'s own request`);
           t.diagnostic(`${kind} worker: first answer ${worker.ms} ms after it was made`);
         }
         assert.equal(await server.report('updated'), true);
