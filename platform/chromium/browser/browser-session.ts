@@ -28,6 +28,8 @@ export interface BrowserSessionOptions {
 const startTimeoutMs = 7000;
 // Closing writes out the profile; a browser that takes longer than this is killed, so that every stop ends within 5 s.
 const closeTimeoutMs = 4000;
+// The browser tells that it is leaving its page within this time of closing its own window.
+const windowGoneGraceMs = 300;
 // The page's unload handlers run within this part of it; the engine itself gives up on a hung renderer after half a second.
 const leaveTimeoutMs = 1500;
 
@@ -159,6 +161,24 @@ export class BrowserSession {
     await this.#browser?.drain(Math.max(0, deadline - Date.now()));
     this.#releaseProfile?.();
     this.options.exit(code, message);
+  }
+
+  /**
+   * The app's window is gone from the display. When the browser closed it
+   * itself (the window manager's close), the page is being left already and
+   * the browser ends by itself once it has written out the profile; hurrying
+   * it would cut the page's ending short. A window destroyed by another
+   * client leaves the browser running with no window: that one is closed.
+   */
+  async windowGone(): Promise<void> {
+    const connection = this.#connection;
+    if (this.#closing || connection === undefined) return;
+    const leaving = await Promise.race([connection.pageGone.then(() => true), new Promise<false>((resolve) => setTimeout(() => resolve(false), windowGoneGraceMs))]);
+    if (!leaving) return this.close(0);
+    // The browser's own ending is told by #onBrowserEnd; one that never comes is closed all the same.
+    const stuck = setTimeout(() => void this.close(0), closeTimeoutMs);
+    await this.#browser?.ended;
+    clearTimeout(stuck);
   }
 
   /** Ends the app after a fault, with `message` and a non-zero exit. */

@@ -72,7 +72,7 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
       .then(([page, { holdAppWindow }]) => {
         const browserPid = browser.browserPid;
         if (browserPid === undefined) return undefined;
-        return holdAppWindow({ display: xDisplay, appName, browserPid, page, fitted, back: () => window.back(), end: () => void browser.close(0) });
+        return holdAppWindow({ display: xDisplay, appName, browserPid, page, fitted, back: () => window.back(), end: () => void browser.windowGone() });
       })
       .then((keeper) => (heldWindow = keeper))
       .catch((error: unknown) => debugLog('window', error));
