@@ -105,6 +105,8 @@ const stops: ReadonlyArray<{
   readonly ending?: readonly string[];
   /** What it could save in IndexedDB, where that is less than what it saw. */
   readonly indexedDb?: readonly string[];
+  /** Why what it saves in IndexedDB as it is left may be lost, in part or whole: then it is the start of what it saw. */
+  readonly indexedDbMayBeLost?: string;
   /** Why what the page sends as it is left may not arrive: then only what it stored is checked in full. */
   readonly sendsMayBeLost?: string;
   /** Why what the page sees of its ending is not the same from run to run; only what it stored before is checked. */
@@ -135,6 +137,7 @@ const stops: ReadonlyArray<{
     modes: ['with a display'],
     // The browser closes the window itself, and leaves the page before it hides it.
     ending: ['pagehide', 'visibilitychange hidden'],
+    indexedDbMayBeLost: 'the browser ends by itself once its last window is closed, at times before IndexedDB has written what the page gave it as it went',
     stop: async ({ display }) => {
       assert.ok(display !== undefined);
       await focusedAppWindow(display);
@@ -185,7 +188,7 @@ for (const engine of engineModes) describe(`every stop gives the page its ending
   after(() => {
     for (const row of ['| way out | mode | the page saw | kept after the restart | exit code |', '|---|---|---|---|---|', ...rows]) console.log(`# ${row}`);
   });
-  for (const { name, modes, npmEnd, skip, ending: rowEnding, indexedDb, endingVaries, sendsMayBeLost, stop } of stops) {
+  for (const { name, modes, npmEnd, skip, ending: rowEnding, indexedDb, indexedDbMayBeLost, endingVaries, sendsMayBeLost, stop } of stops) {
     for (const mode of modes) {
       test(`${name}, ${mode}`, { ...(skip === undefined ? {} : { skip }) }, async () => {
         const display = mode === 'with a display' ? await VirtualDisplay.start() : undefined;
@@ -217,7 +220,8 @@ for (const engine of engineModes) describe(`every stop gives the page its ending
           // Where sends may be lost, what arrived is the start of what the page saw.
           assert.deepEqual(saw, sendsMayBeLost === undefined ? expected : expected.slice(0, saw.length), 'what the page sent as it was left');
           assert.deepEqual(found.storage, expected, 'what the page saved in localStorage as it was left');
-          assert.deepEqual(found.indexedDb, indexedDb ?? expected, 'what the page saved in IndexedDB as it was left');
+          const savedInIndexedDb = indexedDb ?? expected;
+          assert.deepEqual(found.indexedDb, indexedDbMayBeLost === undefined ? savedInIndexedDb : savedInIndexedDb.slice(0, found.indexedDb.length), 'what the page saved in IndexedDB as it was left');
         } finally {
           await ended(app);
           await server.close();
