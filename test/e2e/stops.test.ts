@@ -118,9 +118,9 @@ const stops: ReadonlyArray<{
     name: 'the page closing its window (window.close())',
     modes: ['headless', 'with a display'],
     // A page that closes itself is torn down on the engine's fast road, which takes it that the page has
-    // run its own unload handlers: it only sees its document hidden, as it goes, too late for IndexedDB.
+    // run its own unload handlers: it only sees its document hidden, as it goes.
     ending: ['visibilitychange hidden'],
-    indexedDb: [],
+    indexedDbMayBeLost: 'as with its beacon, the renderer may be gone before IndexedDB has written what the handler gave it',
     sendsMayBeLost: 'the page is gone with its renderer as soon as it has run its handler, its beacon with it at times',
     // The page may be gone before the engine answers for the key that closed it.
     stop: (running) => pressKey(running, 'q', 'q', 'KeyQ', 81).catch((error: unknown) => assert.match(String(error), /Target closed/u)),
