@@ -63,7 +63,9 @@ describe("the app's X client", () => {
 async function startServerWithCookie(authority: (name: string, display: number) => string): Promise<{ number: number; server: ChildProcess }> {
   for (let attempt = 1; ; attempt++) {
     const number = freeDisplayNumber();
-    const server = spawn('Xvfb', [`:${number}`, '-auth', authority(`server-${number}`, number), '-nolisten', 'tcp'], { stdio: 'ignore' });
+    // An X server resets when its last client leaves, and closes a connection that comes while it does: one
+    // case after another would find it resetting.
+    const server = spawn('Xvfb', [`:${number}`, '-auth', authority(`server-${number}`, number), '-nolisten', 'tcp', '-noreset'], { stdio: 'ignore' });
     const deadline = Date.now() + 10_000;
     const ours = (): boolean => {
       try {
