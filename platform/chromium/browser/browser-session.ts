@@ -1,5 +1,6 @@
 import { AppError } from '../../errors.js';
 import { debugLog } from '../debug-log.js';
+import { settleWithin } from '../settle-within.js';
 import type { WindowSize } from '../../ui/window.js';
 import type { PageConnection } from '../page/page-session.js';
 import { phoneScreen } from '../phone.js';
@@ -173,7 +174,7 @@ export class BrowserSession {
   async windowGone(): Promise<void> {
     const connection = this.#connection;
     if (this.#closing || connection === undefined) return;
-    const leaving = await Promise.race([connection.pageGone.then(() => true), new Promise<false>((resolve) => setTimeout(() => resolve(false), windowGoneGraceMs))]);
+    const leaving = await settleWithin(connection.pageGone.then(() => true), windowGoneGraceMs, false);
     if (!leaving) return this.close(0);
     // The browser's own ending is told by #onBrowserEnd; one that never comes is closed all the same.
     const stuck = setTimeout(() => void this.close(0), closeTimeoutMs);

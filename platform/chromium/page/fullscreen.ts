@@ -4,6 +4,7 @@ import { ChromiumFullscreenView } from './fullscreen-view.js';
 import type { MainFrame } from './main-frame.js';
 import type { ClientSource, PageSession } from './page-session.js';
 import { debugLog } from '../debug-log.js';
+import { settleWithin } from '../settle-within.js';
 
 // A page that runs answers within milliseconds.
 const pageAnswerMs = 500;
@@ -54,10 +55,7 @@ export class FullscreenState {
     const left = this.#exitDocument();
     if (this.leaveWindowFullscreen === undefined) return left;
     left.catch((error: unknown) => debugLog('page', error));
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), pageAnswerMs)));
-    const answer = await Promise.race([left, late]).finally(() => clearTimeout(timer));
-    if (answer === 'late') await this.leaveWindowFullscreen();
+    if ((await settleWithin(left, pageAnswerMs, 'late' as const)) === 'late') await this.leaveWindowFullscreen();
   }
 
   async #exitDocument(): Promise<void> {

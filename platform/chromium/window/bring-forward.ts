@@ -1,6 +1,7 @@
 import { commandLine } from '../browser/process-identity.js';
 import { browserOwner } from '../browser/profile-lock.js';
 import { debugLog } from '../debug-log.js';
+import { settleWithin } from '../settle-within.js';
 import { findAppWindow } from './x11/app-window-finder.js';
 import { XConnection } from './x11/x-connection.js';
 import { activateWindow } from './x11/x-requests.js';
@@ -19,15 +20,11 @@ export async function bringForward(profileDir: string, appName: string, env: Nod
   const display = env['DISPLAY'];
   if (display === undefined || display === '') return false;
   const deadline = Date.now() + windowWaitMs;
-  let timer: NodeJS.Timeout | undefined;
-  // A display that takes the connection and never answers must not hold the start.
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), windowWaitMs)));
   try {
-    return await Promise.race([activateRunningCopy(profileDir, appName, display, env, deadline), late]);
+    // A display that takes the connection and never answers must not hold the start.
+    return await settleWithin(activateRunningCopy(profileDir, appName, display, env, deadline), windowWaitMs, false);
   } catch (error) {
     return debugLog('window', error) ?? false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
