@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { browserVersion, lastBrowserVersion } from '../../platform/chromium/browser/last-version.js';
 import { browserSwitches } from '../../platform/chromium/browser/switches.js';
+import { VersionCache } from '../../platform/chromium/browser/version-cache.js';
 
 describe("the browser's own user agent", () => {
   const cases: ReadonlyArray<{ title: string; file: string | undefined; expected: string | undefined }> = [
@@ -40,6 +41,30 @@ describe("the browser's own user agent", () => {
         const started = Date.now();
         assert.equal(await browserVersion(folder, program), expected);
         assert.ok(Date.now() - started < 5000, 'the start goes on');
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  }
+
+  // A new profile takes the version learnt from the same program before, and asks a program that changed.
+  const cached: ReadonlyArray<{ title: string; kept: 'none' | 'this program' | 'before an upgrade'; expected: string }> = [
+    { title: 'nothing kept: the browser is asked, and its answer kept', kept: 'none', expected: '156.0.8078.149' },
+    { title: 'kept for this program: the browser is not asked', kept: 'this program', expected: '155.0.1.2' },
+    { title: 'kept for the program before an upgrade in place: the browser is asked again', kept: 'before an upgrade', expected: '156.0.8078.149' },
+  ];
+  for (const { title, kept, expected } of cached) {
+    test(`on a profile it has not run on, with a cache: ${title}`, async () => {
+      const folder = mkdtempSync(path.join(os.tmpdir(), 'browser-'));
+      try {
+        const program = path.join(folder, 'browser');
+        const cache = new VersionCache(path.join(folder, 'cache', 'browser-version.json'));
+        writeFileSync(program, '#!/bin/sh\necho "Chromium 155.0.1.2"\n');
+        chmodSync(program, 0o755);
+        if (kept !== 'none') cache.write(program, '155.0.1.2');
+        if (kept !== 'this program') writeFileSync(program, '#!/bin/sh\necho "Chromium 156.0.8078.149 built on Debian"\n');
+        assert.equal(await browserVersion(folder, program, cache), expected);
+        assert.equal(cache.read(program), expected, 'the cache holds what the program says now');
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { debugLog } from '../debug-log.js';
+import type { VersionCache } from './version-cache.js';
 
 const versionPattern = /\b(\d+\.\d+\.\d+\.\d+)\b/u;
 // A browser prints its version in a few tens of milliseconds; a program that does not is no browser,
@@ -23,11 +24,16 @@ export function lastBrowserVersion(profileDir: string): string | undefined {
 }
 
 /**
- * The browser's version: from the profile, else (on the profile's first start) from the browser
- * itself, which costs about 40 ms once. `undefined` when neither tells.
+ * The browser's version: from the profile, else (on the profile's first start) from `cache`, else
+ * from the browser itself, which costs a start of its own (40-100 ms) and is then kept in `cache`.
+ * `undefined` when none tells.
  */
-export async function browserVersion(profileDir: string, executablePath: string): Promise<string | undefined> {
-  return lastBrowserVersion(profileDir) ?? (await askBrowserVersion(executablePath));
+export async function browserVersion(profileDir: string, executablePath: string, cache?: VersionCache): Promise<string | undefined> {
+  const known = lastBrowserVersion(profileDir) ?? cache?.read(executablePath);
+  if (known !== undefined) return known;
+  const asked = await askBrowserVersion(executablePath);
+  if (asked !== undefined) cache?.write(executablePath, asked);
+  return asked;
 }
 
 // In a process group of its own, so that a program that never ends is ended with whatever it started,
@@ -56,6 +62,7 @@ function askBrowserVersion(executablePath: string): Promise<string | undefined> 
       debugLog('browser', error);
       done();
     });
-    child.once('exit', done);
+    // Not 'exit': a program that ends at once may end before its output has been read.
+    child.once('close', done);
   });
 }

@@ -3,6 +3,7 @@ import { schemeHandlerPath } from '../window/scheme-handlers.js';
 import { findBrowser } from '../browser/find-browser.js';
 import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
 import { browserVersion } from '../browser/last-version.js';
+import { VersionCache } from '../browser/version-cache.js';
 import { browserSwitches } from '../browser/switches.js';
 import { phoneUserAgent } from '../phone.js';
 import { debugLog } from '../debug-log.js';
@@ -27,7 +28,8 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
   const display = displayOf(env);
   const profileDir = profileDirectory(appName, env);
   // The workers' own user agent is the browser's, which only its command line sets.
-  const version = await browserVersion(profileDir, executablePath);
+  const versionCache = VersionCache.forApp(appName, env);
+  const version = await browserVersion(profileDir, executablePath, versionCache);
   const switches = browserSwitches({
     profileDir,
     headed: display !== undefined,
@@ -44,6 +46,8 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
   const browser = new BrowserSession({ executablePath, switches, profileDir, display, env: browserEnv, exit: exitApp, showRunningCopy });
   // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
   for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
+  // The running browser's own word, for the next new profile: a program upgraded in place keeps its path.
+  void browser.page.then((page) => versionCache.write(executablePath, page.chromeVersion), () => {});
   // Only the browser's road is loaded before it starts; the rest loads while it does.
   const [{ ChromiumWebViewPlatform }, { ChromiumWindow }, { WebViewPlatform }, { AppWindow }] = await Promise.all([
     import('./chromium-platform.js'),
