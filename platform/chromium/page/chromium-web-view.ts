@@ -45,8 +45,7 @@ export interface WebViewHost {
 /** The page's concerns, made once the page's sessions exist. */
 interface PageParts {
   /**
-   * Settles once a load may be sent: the browser has answered for itself (permissions, downloads)
-   * and the page's documents are held at the gate. The page's own commands need no answer first,
+   * Settles once a load may be sent: the page's documents are held at the gate. The page's own commands need no answer first,
    * as its renderer takes them in the order they were sent, the load among them.
    */
   readonly loadable: Promise<unknown>;
@@ -200,10 +199,15 @@ export class ChromiumWebView extends NativeWebView {
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) host.onWindowFitted?.(await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error)));
-    // Sent in one go; the engine answers them together once the page's renderer is up.
-    const loadable = Promise.all([answerDownloadResponses(session, gate), denyDownloads(browserSession), permissions.start()]);
+    // Sent in one go. A load's request needs only the hold on documents in place (the browser answers
+    // it before the page's renderer is up); the downloads' rule and the permissions' denial need only
+    // be in place before its document is used, which the hold waits for. The storage-access denials
+    // wait for the browser's network service, which the first request waits for too.
+    const loadable = answerDownloadResponses(session, gate);
     const ready = Promise.all([
       loadable,
+      denyDownloads(browserSession),
+      permissions.start(),
       mainFrame.start(),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
