@@ -10,7 +10,7 @@ const nodeModuleNames = builtinModules.filter((name) => !name.startsWith('_'));
 const desktopOnly = 'is desktop-only; the app and its shared layers run on the phone too. Reach the platform through a seam that the launcher or the back end fills (see platform/ui/app-host.ts).';
 
 export default tseslint.config(
-  { ignores: ['build/', 'node_modules/', 'scripts/*.mjs', 'eslint.config.js', 'platform/android/runtime/runtime-globals.d.ts'] },
+  { ignores: ['build/', 'node_modules/', 'eslint.config.js', 'platform/android/runtime/runtime-globals.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -26,6 +26,12 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-empty-function': 'off',
     },
+  },
+  // Set-up is plain JavaScript, as it runs before anything is built or installed: no types to check it with.
+  {
+    files: ['scripts/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { ...tseslint.configs.disableTypeChecked.languageOptions, globals: { process: 'readonly', console: 'readonly', performance: 'readonly', URL: 'readonly' } },
   },
   {
     files: sharedLayers,

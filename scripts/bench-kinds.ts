@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findBrowser } from '../platform/chromium/browser/find-browser.js';
 import { browserSwitches } from '../platform/chromium/browser/switches.js';
-import { projectRoot } from '../test/support/app-process.js';
+import { projectRoot } from '../tools/app-process.js';
 import { launcherScript } from './install/launcher-script.js';
 
 export type Kind = 'A' | 'I' | 'Q' | 'N' | 'B' | 'R' | 'C';

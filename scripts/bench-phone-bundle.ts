@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { JsThread } from '../platform/android/host/js-thread.js';
-import { projectRoot } from '../test/support/app-process.js';
+import { projectRoot } from '../tools/app-process.js';
 
 const bundleDir = path.join(projectRoot, 'build', 'android');
 

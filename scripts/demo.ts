@@ -4,9 +4,9 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { makeCertificate } from '../test/support/certificate.js';
-import { FixtureServer } from '../test/support/fixture-server.js';
-import { fixtureFlags, projectRoot, startCommand } from '../test/support/app-process.js';
+import { makeCertificate } from '../tools/certificate.js';
+import { FixtureServer } from '../tools/fixture-server.js';
+import { fixtureFlags, projectRoot, startCommand } from '../tools/app-process.js';
 
 const page = readFileSync(fileURLToPath(new URL('../../scripts/demo-site/index.html', import.meta.url)), 'utf8');
 const certificate = makeCertificate(['example.com']);

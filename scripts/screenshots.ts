@@ -13,10 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { makeCertificate } from '../test/support/certificate.js';
-import { FixtureServer, reportScript } from '../test/support/fixture-server.js';
-import { AppProcess, fixtureFlags, projectRoot } from '../test/support/app-process.js';
-import { VirtualDisplay } from '../test/support/display.js';
+import { makeCertificate } from '../tools/certificate.js';
+import { FixtureServer, reportScript } from '../tools/fixture-server.js';
+import { AppProcess, fixtureFlags, projectRoot } from '../tools/app-process.js';
+import { VirtualDisplay } from '../tools/display.js';
 
 const page = readFileSync(fileURLToPath(new URL('../../scripts/demo-site/index.html', import.meta.url)), 'utf8').replace(
   '</script>',

@@ -15,7 +15,7 @@ const logFile = path.join(buildDir, 'setup.log');
 const buildStamp = path.join(buildDir, '.setup-stamp');
 const packagesStamp = path.join(root, 'node_modules', '.setup-stamp');
 // What the build is made from; a change to any of them makes the next start rebuild.
-const buildInputs = ['package.json', 'package-lock.json', 'tsconfig.json', 'src', 'platform', 'test', 'scripts'];
+const buildInputs = ['package.json', 'package-lock.json', 'tsconfig.json', 'src', 'platform', 'test', 'scripts', 'tools'];
 
 /**
  * The Debian packages that the app (or, with --test, the tests) needs, each
@@ -43,7 +43,9 @@ function onPath(...names) {
       try {
         accessSync(path.join(dir, name), constants.X_OK);
         return true;
-      } catch {}
+      } catch {
+        // Not here, or not a program: the next folder of PATH may hold it.
+      }
     }
   }
   return false;

@@ -1,6 +1,6 @@
-import { type FixtureCertificate, makeCertificate } from '../support/certificate.js';
-import { FixtureServer, type Route } from '../support/fixture-server.js';
-import { AppProcess, type AppOptions } from '../support/app-process.js';
+import { type FixtureCertificate, makeCertificate } from '../../tools/certificate.js';
+import { FixtureServer, type Route } from '../../tools/fixture-server.js';
+import { AppProcess, type AppOptions } from '../../tools/app-process.js';
 import type { EngineMode } from '../support/engine-modes.js';
 
 let certificate: FixtureCertificate | undefined;

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { processIdentity, type ProcessIdentity } from '../../platform/chromium/browser/process-identity.js';
 import { appFolderOthersCanRead } from '../support/app-folder.js';
-import { fixtureFlags, projectRoot, startCommand } from '../support/app-process.js';
-import { reportScript } from '../support/fixture-server.js';
-import { stillRuns, treeIdentities } from '../support/process-tree.js';
+import { fixtureFlags, projectRoot, startCommand } from '../../tools/app-process.js';
+import { reportScript } from '../../tools/fixture-server.js';
+import { stillRuns, treeIdentities } from '../../tools/process-tree.js';
 import { fixtureCertificate, withApp } from './app-harness.js';
 
 const isRoot = process.getuid?.() === 0;

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { AppProcess } from '../support/app-process.js';
-import { VirtualDisplay } from '../support/display.js';
-import { FixtureServer, reportScript } from '../support/fixture-server.js';
+import { AppProcess } from '../../tools/app-process.js';
+import { VirtualDisplay } from '../../tools/display.js';
+import { FixtureServer, reportScript } from '../../tools/fixture-server.js';
 import { fixtureCertificate } from './app-harness.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -3,9 +3,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { type AppOptions, type AppProcess, eventually } from '../support/app-process.js';
-import { VirtualDisplay } from '../support/display.js';
-import { type FixtureServer, reportScript, type Route } from '../support/fixture-server.js';
+import { type AppOptions, type AppProcess, eventually } from '../../tools/app-process.js';
+import { VirtualDisplay } from '../../tools/display.js';
+import { type FixtureServer, reportScript, type Route } from '../../tools/fixture-server.js';
 import { withApp } from './app-harness.js';
 
 // The page is one flat colour with nothing drawn on it, so anything else in the

@@ -6,11 +6,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { type FixtureCertificate, issueCertificate, makeCertificate, makeCertificateAuthority } from '../support/certificate.js';
-import { FixtureServer, reportScript } from '../support/fixture-server.js';
-import { AppProcess, eventually, hostRule, projectRoot } from '../support/app-process.js';
+import { type FixtureCertificate, issueCertificate, makeCertificate, makeCertificateAuthority } from '../../tools/certificate.js';
+import { FixtureServer, reportScript } from '../../tools/fixture-server.js';
+import { AppProcess, eventually, hostRule, projectRoot } from '../../tools/app-process.js';
 import { withPlainChromium } from '../support/plain-chromium.js';
-import { listeningSockets, processTree } from '../support/process-tree.js';
+import { listeningSockets, processTree } from '../../tools/process-tree.js';
 import { appFolderOthersCanRead } from '../support/app-folder.js';
 import { fixtureCertificate, withApp } from './app-harness.js';
 

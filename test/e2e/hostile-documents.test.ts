@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
-import type { AppProcess } from '../support/app-process.js';
-import { VirtualDisplay } from '../support/display.js';
-import { type FixtureServer, reportScript, type Route } from '../support/fixture-server.js';
+import type { AppProcess } from '../../tools/app-process.js';
+import { VirtualDisplay } from '../../tools/display.js';
+import { type FixtureServer, reportScript, type Route } from '../../tools/fixture-server.js';
 import { withApp } from './app-harness.js';
 
 // The document that each trick leaves the focus in: a link where the mouse goes, and every key and

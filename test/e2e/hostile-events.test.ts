@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { reportScript } from '../support/fixture-server.js';
-import { eventually } from '../support/app-process.js';
-import { proportionalSetSize } from '../support/process-tree.js';
+import { reportScript } from '../../tools/fixture-server.js';
+import { eventually } from '../../tools/app-process.js';
+import { proportionalSetSize } from '../../tools/process-tree.js';
 import { reportRects, tapOn, withApp } from './app-harness.js';
 
 const viewport = '<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { type FixtureServer, reportScript } from '../support/fixture-server.js';
-import { type AppProcess, eventually } from '../support/app-process.js';
-import { proportionalSetSize, treeMemory } from '../support/process-tree.js';
+import { type FixtureServer, reportScript } from '../../tools/fixture-server.js';
+import { type AppProcess, eventually } from '../../tools/app-process.js';
+import { proportionalSetSize, treeMemory } from '../../tools/process-tree.js';
 import { reportRects, tapOn, withApp } from './app-harness.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -7,9 +7,9 @@ import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import { commandLine } from '../../platform/chromium/browser/process-identity.js';
-import { fixtureFlags, projectRoot } from '../support/app-process.js';
-import { VirtualDisplay } from '../support/display.js';
-import { FixtureServer, reportScript, type Route } from '../support/fixture-server.js';
+import { fixtureFlags, projectRoot } from '../../tools/app-process.js';
+import { VirtualDisplay } from '../../tools/display.js';
+import { FixtureServer, reportScript, type Route } from '../../tools/fixture-server.js';
 import { fixtureCertificate } from './app-harness.js';
 
 const run = promisify(execFile);

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { eventually } from '../support/app-process.js';
+import { eventually } from '../../tools/app-process.js';
 import { describeGeometry, until, waitForAppWindow, windowGeometry, windowStates } from '../support/app-window.js';
-import { VirtualDisplay } from '../support/display.js';
-import { reportScript } from '../support/fixture-server.js';
+import { VirtualDisplay } from '../../tools/display.js';
+import { reportScript } from '../../tools/fixture-server.js';
 import { withApp } from './app-harness.js';
 
 // One key for each request a page makes of the app; each reports what it got back.

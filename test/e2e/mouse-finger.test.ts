@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { until, waitForAppWindow, windowGeometry } from '../support/app-window.js';
-import { VirtualDisplay } from '../support/display.js';
-import { reportScript } from '../support/fixture-server.js';
+import { VirtualDisplay } from '../../tools/display.js';
+import { reportScript } from '../../tools/fixture-server.js';
 import { withApp } from './app-harness.js';
 
 // A tall page that logs what its input events are, a swipe pad that takes touches itself, and a button.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { reportScript } from '../support/fixture-server.js';
-import { eventually } from '../support/app-process.js';
+import { reportScript } from '../../tools/fixture-server.js';
+import { eventually } from '../../tools/app-process.js';
 import { engineModes } from '../support/engine-modes.js';
 import { centerOf, reportRects, withAppIn } from './app-harness.js';
 

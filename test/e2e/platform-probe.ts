@@ -1,5 +1,5 @@
-import type { Route } from '../support/fixture-server.js';
-import { reportScript } from '../support/fixture-server.js';
+import type { Route } from '../../tools/fixture-server.js';
+import { reportScript } from '../../tools/fixture-server.js';
 
 /** How long a probe may take before it counts as one that never settles. */
 export const probeTimeoutMs = 4000;

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { lstatSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { AppProcess } from '../support/app-process.js';
-import { FixtureServer, reportScript } from '../support/fixture-server.js';
+import { AppProcess } from '../../tools/app-process.js';
+import { FixtureServer, reportScript } from '../../tools/fixture-server.js';
 import { fixtureCertificate } from './app-harness.js';
 
 /** Every folder and file under `root`, with its permission bits; symbolic links (the browser's lock) have none of their own. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { reportScript, type Route } from '../support/fixture-server.js';
+import { reportScript, type Route } from '../../tools/fixture-server.js';
 import { folderRoutes, packageFolder } from '../support/package-files.js';
 import { smallPdf } from '../support/small-pdf.js';
 

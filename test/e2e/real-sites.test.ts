@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { type AppOptions, type AppProcess, eventually } from '../support/app-process.js';
-import { VirtualDisplay } from '../support/display.js';
-import type { FixtureServer, Route } from '../support/fixture-server.js';
+import { type AppOptions, type AppProcess, eventually } from '../../tools/app-process.js';
+import { VirtualDisplay } from '../../tools/display.js';
+import type { FixtureServer, Route } from '../../tools/fixture-server.js';
 import { withApp } from './app-harness.js';
 import { deckBackground, drawingApp, fileApp, ink, offlineApp, offlineGreen, pdfBlue, pdfReader, revealDeck, type Rgb } from './real-site-apps.js';
 

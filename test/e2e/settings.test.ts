@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { reportScript } from '../support/fixture-server.js';
+import { reportScript } from '../../tools/fixture-server.js';
 import { engineModes } from '../support/engine-modes.js';
 import { withAppIn } from './app-harness.js';
 

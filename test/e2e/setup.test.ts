@@ -4,7 +4,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSy
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { projectRoot } from '../support/app-process.js';
+import { projectRoot } from '../../tools/app-process.js';
 
 /**
  * Set-up on a small project of its own: one source file, the real set-up

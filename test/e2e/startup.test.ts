@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { reportScript } from '../support/fixture-server.js';
-import { AppProcess } from '../support/app-process.js';
+import { reportScript } from '../../tools/fixture-server.js';
+import { AppProcess } from '../../tools/app-process.js';
 import { engineModes } from '../support/engine-modes.js';
 import { fixtureCertificate, withAppIn } from './app-harness.js';
 

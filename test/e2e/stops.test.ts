@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
 import { commandLine, type ProcessIdentity } from '../../platform/chromium/browser/process-identity.js';
-import { VirtualDisplay } from '../support/display.js';
-import { FixtureServer, reportScript } from '../support/fixture-server.js';
-import { AppProcess, eventually } from '../support/app-process.js';
-import { stillRuns, treeIdentities } from '../support/process-tree.js';
+import { VirtualDisplay } from '../../tools/display.js';
+import { FixtureServer, reportScript } from '../../tools/fixture-server.js';
+import { AppProcess, eventually } from '../../tools/app-process.js';
+import { stillRuns, treeIdentities } from '../../tools/process-tree.js';
 import { engineModes, type EngineMode } from '../support/engine-modes.js';
 import { fixtureCertificate } from './app-harness.js';
 

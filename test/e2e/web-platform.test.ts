@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { AppProcess, fixtureFlags } from '../support/app-process.js';
-import { FixtureServer } from '../support/fixture-server.js';
+import { AppProcess, fixtureFlags } from '../../tools/app-process.js';
+import { FixtureServer } from '../../tools/fixture-server.js';
 import { emulatePhone, withPlainChromium } from '../support/plain-chromium.js';
 import { fixtureCertificate } from './app-harness.js';
 import { probeRoutes, probeTimeoutMs } from './platform-probe.js';

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, describe, test, type TestContext } from 'node:test';
-import { AppProcess, eventually } from '../support/app-process.js';
+import { AppProcess, eventually } from '../../tools/app-process.js';
 import { describeGeometry, type Geometry, sameGeometry, until, waitForAppWindow, windowGeometry, windowStates } from '../support/app-window.js';
-import { VirtualDisplay } from '../support/display.js';
-import { FixtureServer, reportScript } from '../support/fixture-server.js';
-import { processTree } from '../support/process-tree.js';
+import { VirtualDisplay } from '../../tools/display.js';
+import { FixtureServer, reportScript } from '../../tools/fixture-server.js';
+import { processTree } from '../../tools/process-tree.js';
 import { fixtureCertificate } from './app-harness.js';
 
 // The page's keys: full screen, and the tricks a hostile page plays on the app's controls.

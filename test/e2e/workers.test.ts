@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { type FixtureCertificate, makeCertificate } from '../support/certificate.js';
-import { VirtualDisplay } from '../support/display.js';
-import { FixtureServer, reportScript, type Route, type SeenRequest } from '../support/fixture-server.js';
-import { AppProcess, type AppOptions } from '../support/app-process.js';
+import { type FixtureCertificate, makeCertificate } from '../../tools/certificate.js';
+import { VirtualDisplay } from '../../tools/display.js';
+import { FixtureServer, reportScript, type Route, type SeenRequest } from '../../tools/fixture-server.js';
+import { AppProcess, type AppOptions } from '../../tools/app-process.js';
 
 // The app's own host and two more sites, all on the one loopback server.
 const hosts = ['example.com', 'other.test', 'third.test'] as const;

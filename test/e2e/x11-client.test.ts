@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { XConnection } from '../../platform/chromium/window/x11/x-connection.js';
 import { internAtom } from '../../platform/chromium/window/x11/x-requests.js';
-import { freeDisplayNumber } from '../support/display.js';
+import { freeDisplayNumber } from '../../tools/display.js';
 
 describe("the app's X client", () => {
   test("a display that asks for a cookie lets it in with the user's cookie for that display, and only then", async () => {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { projectRoot } from './app-process.js';
+import { projectRoot } from '../../tools/app-process.js';
 
 /**
  * This checkout when other users can read it; otherwise a copy of what the

@@ -1,4 +1,4 @@
-import type { VirtualDisplay } from './display.js';
+import type { VirtualDisplay } from '../../tools/display.js';
 
 /** A window's inside on the screen, in pixels. */
 export interface Geometry {

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, OutgoingMessage } from '../../platform/android/js/messages.js';
-import { projectRoot } from './app-process.js';
+import { projectRoot } from '../../tools/app-process.js';
 
 export type ExchangeStep =
   /** The bundle posts this; `hostOnly` marks one that no correct bundle sends (a forged late or second answer). */

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { RouteResponse } from './fixture-server.js';
-import { projectRoot } from './app-process.js';
+import type { RouteResponse } from '../../tools/fixture-server.js';
+import { projectRoot } from '../../tools/app-process.js';
 
 // The types a browser checks before it runs, styles or decodes a file (module scripts,
 // workers and service workers refuse a script of any other type).

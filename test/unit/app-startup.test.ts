@@ -5,7 +5,7 @@ import { _MainState, main } from '../../src/main.js';
 import { ArgumentError, LateInitializationError } from '../../platform/errors.js';
 import { AppWindow, HeadlessWindow } from '../../platform/ui/window.js';
 import { Uri, WebViewController, WebViewPlatform } from '../../platform/webview/index.js';
-import { projectRoot, startCommand } from '../support/app-process.js';
+import { projectRoot, startCommand } from '../../tools/app-process.js';
 import { registerRecordingPlatform } from './fake-web-view.js';
 import { pageDepth, settle } from './ui-helpers.js';
 

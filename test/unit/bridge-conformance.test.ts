@@ -8,7 +8,7 @@ import { HeadlessWindow } from '../../platform/ui/window.js';
 import type { NativeWebView } from '../../platform/webview/native-web-view.js';
 import type { FileChooserParams, PageRequestClient } from '../../platform/webview/page-request-client.js';
 import { WebViewPlatform } from '../../platform/webview/platform.js';
-import { projectRoot } from '../support/app-process.js';
+import { projectRoot } from '../../tools/app-process.js';
 import { type ExchangeStep, loadExchanges } from '../support/bridge-exchange.js';
 import { RecordingView, RecordingWebView } from './fake-web-view.js';
 

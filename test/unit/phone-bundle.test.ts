@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { build } from 'esbuild';
 import { JsThread } from '../../platform/android/host/js-thread.js';
 import { appBundleOptions, bundleDir } from '../../platform/android/runtime/bundle.js';
-import { projectRoot } from '../support/app-process.js';
+import { projectRoot } from '../../tools/app-process.js';
 
 describe("the phone bundle and the phone's engine", () => {
   test('the bundle holds the app, its layers, React and the reconciler, and nothing of Node, the Chromium back end or puppeteer-core', () => {

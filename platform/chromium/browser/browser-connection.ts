@@ -45,7 +45,7 @@ export class BrowserConnection {
 
   /** Connects over `browser`'s pipe and waits for its first page. */
   static async open(browser: BrowserProcess, shape: PageShape): Promise<BrowserConnection> {
-    // The deep path is puppeteer-core's own export of its internals; the version is pinned by the lockfile.
+    // The deep path is puppeteer-core's own export of its internals, so package.json pins its exact version.
     const { Connection } = await import('puppeteer-core/internal/cdp/Connection.js');
     performance.mark('protocol client loaded');
     const connection = new Connection('pipe:', new PipeTransport(browser.toBrowser, browser.fromBrowser));

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
-import { processIdentity, type ProcessIdentity } from '../../platform/chromium/browser/process-identity.js';
+import { processIdentity, type ProcessIdentity } from '../platform/chromium/browser/process-identity.js';
 
 /** `pid` and every process below it, from /proc. */
 export function processTree(pid: number): number[] {

@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { commandLine } from '../../platform/chromium/browser/process-identity.js';
+import { commandLine } from '../platform/chromium/browser/process-identity.js';
 import type { FixtureCertificate } from './certificate.js';
 import { processTree } from './process-tree.js';
 
-export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
+export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 /** The tests' own start-up step in the app's folder, loaded through NODE_OPTIONS: input and page-stack reports over a Unix socket. */
 export function testChannelPlugin(appFolder: string = projectRoot): string {
