@@ -144,7 +144,7 @@ async function traceStartRoad(): Promise<Array<Record<string, number>>> {
     const traceFile = path.join(dataDir, 'trace.json');
     const server = await FixtureServer.start(certificate, { '/': page });
     const started = Date.now();
-    const preload = path.join(projectRoot, 'build', 'scripts', 'bench-trace.js');
+    const preload = path.join(projectRoot, 'build', 'start', 'bench-trace.js');
     const run = start('A', dataDir, fixtureFlags(server.port, certificate), { BENCH_TRACE: traceFile, NODE_OPTIONS: `--import=${preload}` });
     let tree: ProcessIdentity[] = [];
     try {

@@ -148,6 +148,8 @@ async function build() {
   // The phone build's bundle, which SITE_APP_ENGINE=quickjs runs; made with the rest, so that starting it costs nothing more.
   const bundleScript = path.join(buildDir, 'platform', 'android', 'runtime', 'bundle.js');
   if (statSync(bundleScript, { throwIfNoEntry: false }) !== undefined) await run('bundling the app for the phone', process.execPath, [bundleScript]);
+  // The start road in a few files instead of some sixty modules (scripts/bundle-start.ts).
+  await run('bundling the start road', process.execPath, [path.join(buildDir, 'scripts', 'bundle-start.js')]);
   writeFileSync(buildStamp, wanted);
 }
 

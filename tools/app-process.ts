@@ -13,11 +13,11 @@ export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 /** The tests' own start-up step in the app's folder, loaded through NODE_OPTIONS: input and page-stack reports over a Unix socket. */
 export function testChannelPlugin(appFolder: string = projectRoot): string {
-  return pathToFileURL(path.join(appFolder, 'build', 'test', 'support', 'test-channel-plugin.js')).href;
+  return pathToFileURL(path.join(appFolder, 'build', 'start', 'test-channel-plugin.js')).href;
 }
 
 /** The command that `npm start` runs after its set-up. */
-export const startCommand = ['--import', './build/platform/plugins.js', './build/platform/launch.js'];
+export const startCommand = ['--import', './build/start/plugins.js', './build/start/launch.js'];
 
 export interface AppOptions {
   /** Where the built-in host is sent: the fixture server's port on loopback. */

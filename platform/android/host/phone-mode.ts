@@ -2,7 +2,8 @@
 // runs in QuickJS, the phone's engine, and reaches the web view only over the
 // bridge, whose main-thread side is played here on the Chromium back end that
 // the start-up step registered.
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { buildFolder } from '../../build-folder.js';
 import { debugLog } from '../../chromium/debug-log.js';
 import { AppHost } from '../../ui/app-host.js';
 import { failedPlugins } from '../../ui/register-plugins.js';
@@ -13,7 +14,7 @@ import { androidPluginName } from '../js/registrant.js';
 import { JsThread, type LogLine } from './js-thread.js';
 import { MainSide } from './main-side.js';
 
-const bundleDir = fileURLToPath(new URL('../../../android/', import.meta.url));
+const bundleDir = path.join(buildFolder, 'android');
 
 /** The running phone mode: its JS thread and main side, for the tests' channel and the bench. */
 export interface PhoneMode {

@@ -1,0 +1,37 @@
+// Set-up's last build step: the start road as a few files in build/start/.
+// Node's loader pays for each module it resolves, reads and links, and the
+// road to the browser's spawn alone is some twenty of them; here each entry
+// is one file, and what they share is in chunks beside them, loaded once, so
+// that a class or a registration made through one entry is the same through
+// the others. The packages stay where they are, loaded by Node as before. The
+// tests' channel and the bench's trace are entries too: a start-up step
+// loaded beside the road must share its modules, not bring copies of its own.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const buildFolder = fileURLToPath(new URL('../', import.meta.url));
+
+/** Where the start road's files go; one level below build/, as the modules they are made from are. */
+export const startFolder = path.join(buildFolder, 'start');
+
+const entryPoints = {
+  plugins: 'platform/plugins.js',
+  launch: 'platform/launch.js',
+  'chromium-webview': 'platform/chromium/registration/register.js',
+  'test-channel-plugin': 'test/support/test-channel-plugin.js',
+  'bench-trace': 'scripts/bench-trace.js',
+};
+
+await build({
+  entryPoints: Object.fromEntries(Object.entries(entryPoints).map(([name, file]) => [name, path.join(buildFolder, file)])),
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  outdir: startFolder,
+  chunkNames: '[name]-[hash]',
+  logLevel: 'silent',
+});
