@@ -24,10 +24,14 @@ import { cell, mib, ms, msFine, pairedRatio, spread } from './bench-stats.js';
 
 const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 9));
 const tracedRuns = 7;
-const kinds: readonly Kind[] = ['A', 'I', 'Q', 'N', 'B', 'R', 'C'];
+const allKinds: readonly Kind[] = ['A', 'I', 'Q', 'N', 'B', 'R', 'C'];
+// BENCH_KINDS=ARC runs only those kinds, for a quicker look at their ratios; the table then has only their columns.
+const kinds = allKinds.filter((kind) => (process.env['BENCH_KINDS'] ?? allKinds.join('')).includes(kind));
 // The goals' ratios, npm's (N/I: npm start against the installed command), the two that split A/C
 // (what any protocol client pays, and what the app adds), and the phone's engine against the app.
-const ratios: ReadonlyArray<readonly [Kind, Kind]> = [['A', 'B'], ['A', 'C'], ['I', 'C'], ['N', 'B'], ['N', 'C'], ['N', 'I'], ['A', 'R'], ['R', 'C'], ['Q', 'A']];
+const ratios: ReadonlyArray<readonly [Kind, Kind]> = (
+  [['A', 'B'], ['A', 'C'], ['I', 'C'], ['N', 'B'], ['N', 'C'], ['N', 'I'], ['A', 'R'], ['R', 'C'], ['Q', 'A']] as const
+).filter(([a, b]) => kinds.includes(a) && kinds.includes(b));
 // The dialog round trip needs a dialog handler: the app's and the bare script's.
 const withDialogs: ReadonlySet<Kind> = new Set(['A', 'Q', 'B']);
 
@@ -103,10 +107,10 @@ try {
   }
   const traces = await traceStartRoad();
   const bundleRuns: BundleRun[] = [];
-  for (let round = 1; round <= rounds; round++) bundleRuns.push(await runBundleOnce());
+  if (kinds.includes('Q')) for (let round = 1; round <= rounds; round++) bundleRuns.push(await runBundleOnce());
   printTable(results);
   printTrace(traces);
-  printPhoneBundle(bundleRuns);
+  if (kinds.includes('Q')) printPhoneBundle(bundleRuns);
 } finally {
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 }

@@ -46,49 +46,52 @@ const documentResponse = (requestId: string): Protocol.Fetch.RequestPausedEvent 
 const methods = (session: RecordedSession): string[] => session.sent.map(({ method }) => method);
 
 describe('the page at start-up', () => {
-  test('settings go out behind the set-up at once; the first load waits for the browser, its document for everything', async () => {
-    const { page, webView, rendererUp, permissionsSet } = startingPage();
-    void webView.setJavaScriptEnabled(true);
-    void webView.setUseWideViewPort(true);
-    let loaded = false;
-    const load = webView.loadUrl(startAddress, {}).then(() => (loaded = true));
-    await settle();
+  // Whichever answers last, the renderer's or the browser's, the first load goes out only after it.
+  for (const last of ['the renderer', 'the browser'] as const) {
+    test(`settings go out behind the set-up at once; the first load waits for every answer, ${last}'s last`, async () => {
+      const { page, webView, rendererUp, permissionsSet } = startingPage();
+      void webView.setJavaScriptEnabled(true);
+      void webView.setUseWideViewPort(true);
+      let loaded = false;
+      const load = webView.loadUrl(startAddress, {}).then(() => (loaded = true));
+      await settle();
 
-    // Nothing is answered yet, and the settings are already out: one viewport command, with the app's setting.
-    assert.ok(methods(page).includes('Emulation.setScriptExecutionDisabled'));
-    assert.deepEqual(page.paramsOf('Emulation.setDeviceMetricsOverride').map((params) => (params as { mobile: boolean }).mobile), [true]);
-    assert.ok(!methods(page).includes('Runtime.evaluate'), 'the load waits for the browser to set the permissions');
+      // Nothing is answered yet, and the settings are already out: one viewport command, with the app's setting.
+      assert.ok(methods(page).includes('Emulation.setScriptExecutionDisabled'));
+      assert.deepEqual(page.paramsOf('Emulation.setDeviceMetricsOverride').map((params) => (params as { mobile: boolean }).mobile), [true]);
+      const [first, second] = last === 'the renderer' ? [permissionsSet, rendererUp] : [rendererUp, permissionsSet];
+      first();
+      await settle();
+      assert.ok(!methods(page).includes('Runtime.evaluate'), 'the load waits for every answer');
 
-    permissionsSet();
-    await settle();
-    // Sent behind every command of the set-up and the settings, which the renderer takes in order.
-    const sent = methods(page);
-    assert.equal(sent.at(-1), 'Runtime.evaluate');
-    assert.deepEqual(page.paramsOf('Runtime.evaluate'), [{ expression: `location.replace(${JSON.stringify(startAddress)})` }]);
-    for (const method of ['Page.enable', 'Runtime.enable', 'Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Emulation.setUserAgentOverride', 'Emulation.setDeviceMetricsOverride']) {
-      assert.ok(sent.indexOf(method) < sent.indexOf('Runtime.evaluate'), `${method} goes first`);
-    }
+      second();
+      await settle();
+      // Sent behind every command of the set-up and the settings, with the documents' answers not on yet.
+      const sent = methods(page);
+      assert.equal(sent.at(-1), 'Runtime.evaluate');
+      assert.deepEqual(page.paramsOf('Runtime.evaluate'), [{ expression: `location.replace(${JSON.stringify(startAddress)})` }]);
+      for (const method of ['Page.enable', 'Runtime.enable', 'Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Emulation.setUserAgentOverride', 'Emulation.setDeviceMetricsOverride']) {
+        assert.ok(sent.indexOf(method) < sent.indexOf('Runtime.evaluate'), `${method} goes first`);
+      }
+      assert.ok(!sent.includes('Fetch.enable'), "the first document's request is not routed through the documents' answers");
 
-    // The site's document is held until the renderer has answered every command before it.
-    page.emit('Fetch.requestPaused', documentResponse('start'));
-    await settle();
-    assert.deepEqual(page.paramsOf('Fetch.continueRequest'), []);
-    rendererUp();
-    await settle();
-    assert.deepEqual(page.paramsOf('Fetch.continueRequest'), [{ requestId: 'start' }]);
+      // Once the navigation has started, every later document is answered.
+      page.emit('Page.frameStartedNavigating', { frameId: 'top', url: startAddress, loaderId: 'l', navigationType: 'differentDocument' });
+      await settle();
+      assert.deepEqual(page.paramsOf('Fetch.enable'), [{ patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }]);
+      assert.equal(loaded, false, 'the load settles when the document commits');
+      page.emit('Page.frameNavigated', { frame: { id: 'top', url: startAddress } as Protocol.Page.Frame, type: 'Navigation' });
+      await load;
 
-    assert.equal(loaded, false, 'the load settles when the document commits');
-    page.emit('Page.frameNavigated', { frame: { id: 'top', url: startAddress } as Protocol.Page.Frame, type: 'Navigation' });
-    await load;
-
-    // A later load is a new entry, and its documents pass at once.
-    void webView.loadUrl('https://example.com/next', {});
-    await settle();
-    assert.deepEqual(page.paramsOf('Page.navigate'), [{ url: 'https://example.com/next' }]);
-    page.emit('Fetch.requestPaused', documentResponse('next'));
-    await settle();
-    assert.deepEqual(page.paramsOf('Fetch.continueRequest'), [{ requestId: 'start' }, { requestId: 'next' }]);
-  });
+      // A later load is a new entry, and its documents pass at once.
+      void webView.loadUrl('https://example.com/next', {});
+      await settle();
+      assert.deepEqual(page.paramsOf('Page.navigate'), [{ url: 'https://example.com/next' }]);
+      page.emit('Fetch.requestPaused', documentResponse('next'));
+      await settle();
+      assert.deepEqual(page.paramsOf('Fetch.continueRequest'), [{ requestId: 'next' }]);
+    });
+  }
 
   test('a document the start page refuses to replace is loaded as a navigation', async () => {
     const { page, webView, rendererUp, permissionsSet } = startingPage();

@@ -10,6 +10,7 @@ const fixed = {
   credentials_enable_service: false,
   autofill: { profile_enabled: false, credit_card_enabled: false },
   printing: { enabled: false },
+  plugins: { always_open_pdf_externally: true },
 };
 const bypass = { 'https://example.com:443,*': { setting: { cert_exceptions_map: { '-202abc=': 1 }, version: 1 } } };
 

@@ -22,7 +22,9 @@ interface FixedPreference {
  * - the browser's password manager and form autofill are off, so neither offers to save or fill
  *   anything in a bubble or a drop-down of its own over the page;
  * - printing is off: Ctrl+P and the browser's print command open no print preview, in any frame,
- *   whatever the page has done to its documents (a phone's web view prints nothing by itself).
+ *   whatever the page has done to its documents (a phone's web view prints nothing by itself);
+ * - a PDF is a download, which the browser refuses, not a document for its viewer: the page's
+ *   first document is not checked by the app's own download answers.
  */
 const fixedPreferences: readonly FixedPreference[] = [
   { path: ['ssl', 'error_override_allowed'], value: false },
@@ -33,6 +35,7 @@ const fixedPreferences: readonly FixedPreference[] = [
   { path: ['autofill', 'profile_enabled'], value: false },
   { path: ['autofill', 'credit_card_enabled'], value: false },
   { path: ['printing', 'enabled'], value: false },
+  { path: ['plugins', 'always_open_pdf_externally'], value: true },
 ];
 
 /** The engine's preferences file of the profile's one browser profile. */

@@ -26,7 +26,13 @@ import { SessionState } from './session-state.js';
 import { blockPinchZoomSource, disableDomStorageSource } from './setting-scripts.js';
 import { NewWindowRule } from './windows.js';
 import { rearmOpenedDocuments } from './opened-documents.js';
+import { FirstNavigation } from './first-navigation.js';
 import { debugLog } from '../debug-log.js';
+import { settleWithin } from '../settle-within.js';
+
+// The page's set-up is answered within a fraction of a second; one that the engine has not
+// answered by then never will be, and the first load must not wait for ever.
+const setUpBoundMs = 10_000;
 
 /** What a web view tells the rest of the back end. */
 export interface WebViewHost {
@@ -44,11 +50,8 @@ export interface WebViewHost {
 
 /** The page's concerns, made once the page's sessions exist. */
 interface PageParts {
-  /**
-   * Settles once a load may be sent: the page's documents are held at the gate. The page's own commands need no answer first,
-   * as its renderer takes them in the order they were sent, the load among them.
-   */
-  readonly loadable: Promise<unknown>;
+  /** The documents' download answers, which start with the first navigation; every later load waits for them. */
+  readonly documents: FirstNavigation;
   /** Settles once the engine has answered every command of the page's set-up. */
   readonly ready: Promise<unknown>;
   readonly gate: DocumentGate;
@@ -129,14 +132,14 @@ export class ChromiumWebView extends NativeWebView {
   override loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
     const first = !this.#loadQueued;
     this.#loadQueued = true;
-    return this.#queue.run(async ({ loadable, ready, gate, session, history }, earlier) => {
+    return this.#queue.run(async ({ documents, ready, session, history }, earlier) => {
       if (first) {
-        // Sent early, the first load's document still waits for the whole set-up and every setting made before it.
-        gate.holdUntil(Promise.all([ready, earlier]));
-        await loadable;
+        // Sent once the whole set-up and every setting made before it are answered: nothing of the
+        // site can run before them, and its document needs no hold.
+        await settleWithin(Promise.allSettled([ready, earlier]), setUpBoundMs, undefined);
       } else {
         // A later load comes after everything before it, earlier loads included.
-        await earlier;
+        await Promise.all([earlier, documents.now()]);
       }
       const extra = Object.keys(headers).length > 0;
       // Extra headers belong to this navigation only, so they are cleared once it has committed.
@@ -145,6 +148,8 @@ export class ChromiumWebView extends NativeWebView {
         // A page that fails to load shows the engine's error page; that is no failure of this call.
         await history.load(url, first);
       } finally {
+        // The navigation that did not start leaves the documents unanswered no longer.
+        if (first) void documents.now();
         if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: {} });
       }
     });
@@ -199,13 +204,11 @@ export class ChromiumWebView extends NativeWebView {
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) host.onWindowFitted?.(await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error)));
-    // Sent in one go. A load's request needs only the hold on documents in place (the browser answers
-    // it before the page's renderer is up); the downloads' rule and the permissions' denial need only
-    // be in place before its document is used, which the hold waits for. The storage-access denials
-    // wait for the browser's network service, which the first request waits for too.
-    const loadable = answerDownloadResponses(session, gate);
+    const documents = new FirstNavigation(session, () => answerDownloadResponses(session, gate));
+    // Sent in one go, and all answered before the first load goes out: the renderer's by the time it
+    // is up, the browser's own soon after (the storage-access denials wait for its network service,
+    // which the first request waits for too).
     const ready = Promise.all([
-      loadable,
       denyDownloads(browserSession),
       permissions.start(),
       mainFrame.start(),
@@ -225,8 +228,13 @@ export class ChromiumWebView extends NativeWebView {
       emulation.start(page.chromeVersion),
     ]);
     ready.catch((error: unknown) => debugLog('page', error));
+    // Without a load to come, the documents are answered once the set-up is in place.
+    const noLoad = (): void => {
+      if (!this.#loadQueued) void documents.now();
+    };
+    ready.then(noLoad, noLoad);
     return {
-      loadable,
+      documents,
       ready,
       gate,
       session,
