@@ -148,8 +148,9 @@ async function build() {
   // The phone build's bundle, which SITE_APP_ENGINE=quickjs runs; made with the rest, so that starting it costs nothing more.
   const bundleScript = path.join(buildDir, 'platform', 'android', 'runtime', 'bundle.js');
   if (statSync(bundleScript, { throwIfNoEntry: false }) !== undefined) await run('bundling the app for the phone', process.execPath, [bundleScript]);
-  // The start road in a few files instead of some sixty modules (scripts/bundle-start.ts).
-  await run('bundling the start road', process.execPath, [path.join(buildDir, 'scripts', 'bundle-start.js')]);
+  // The start road in a few files (scripts/bundle-start.ts), which npm start and the tests run.
+  const startBundleScript = path.join(buildDir, 'scripts', 'bundle-start.js');
+  if (statSync(startBundleScript, { throwIfNoEntry: false }) !== undefined) await run('bundling the start road', process.execPath, [startBundleScript]);
   writeFileSync(buildStamp, wanted);
 }
 

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { reportScript } from '../../tools/fixture-server.js';
-import { AppProcess } from '../../tools/app-process.js';
+import { AppProcess, eventually } from '../../tools/app-process.js';
 import { engineModes } from '../support/engine-modes.js';
 import { fixtureCertificate, withAppIn } from './app-harness.js';
 
@@ -59,6 +59,27 @@ for (const mode of engineModes) describe(`the app on real Chromium (${mode.name}
       assert.equal(app.stdout + app.stderr, '');
     });
   });
+
+  // The first document is loaded before the app's own download answers start: the browser's own rules refuse these.
+  const refusedStarts: ReadonlyArray<readonly [string, string, Record<string, string>, string]> = [
+    ['a download', 'start.txt', { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename=start.txt' }, 'attached body'],
+    ['a PDF', 'start.pdf', { 'content-type': 'application/pdf', 'content-disposition': 'inline; filename=start.pdf' }, '%PDF-1.4\n%%EOF\n'],
+  ];
+  for (const [what, file, headers, body] of refusedStarts) {
+    test(`a start address that answers with ${what} leaves the starting document and saves nothing`, async () => {
+      await withApp({ '/': { body, headers } }, async (app, server) => {
+        await eventually(() => server.requestsFor('/').length > 0, 'the request for the start address');
+        // Nothing is to happen: a second is long enough for a document to commit or a download to be written.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const { targetInfos } = (await app.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
+        assert.deepEqual(targetInfos.filter((target) => target.type === 'page').map((target) => target.url), ['about:blank']);
+        const saved = [app.dataHome, path.join(os.homedir(), 'Downloads')].flatMap((folder) => (existsSync(folder) ? readdirSync(folder, { recursive: true, encoding: 'utf8' }) : []));
+        assert.ok(!saved.some((name) => name.endsWith(file)), `${file} is saved nowhere`);
+        assert.equal(server.requestsFor('/').length, 1);
+        assert.equal(app.stdout + app.stderr, '');
+      });
+    });
+  }
 
   test('what the page stores survives a stop and a new start', async () => {
     const page = `<!doctype html>${reportScript}<script>
