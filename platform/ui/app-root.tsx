@@ -1,10 +1,8 @@
 import { createContext, type ReactElement, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
+import { AppScopeContext } from './app-scope.js';
 import { PageStackView } from './page-stack.js';
 import { defaultRootConfiguration, type RootConfiguration, type UsedRootConfiguration } from './root-configuration.js';
-import { AppWindow, type Brightness, type WindowConfiguration, type WindowMetrics } from './window.js';
-
-/** The window that the tree is drawn into; `runApp` provides it. */
-export const WindowContext = createContext<AppWindow | undefined>(undefined);
+import type { Brightness, WindowConfiguration, WindowMetrics } from './window.js';
 
 const WindowMetricsContext = createContext<WindowMetrics | undefined>(undefined);
 
@@ -24,7 +22,9 @@ export type AppRootProps = Partial<RootConfiguration> & Pick<RootConfiguration, 
  * constant element, so nothing below it is rebuilt or loses its state.
  */
 export function AppRoot(props: AppRootProps): ReactElement {
-  const window = useContext(WindowContext) ?? AppWindow.current;
+  const scope = useContext(AppScopeContext);
+  if (scope === undefined) throw new Error('<AppRoot> needs to be put on a window with runApp().');
+  const { window } = scope;
   const subscribe = useCallback((onChange: () => void) => window.onMetricsChanged(onChange), [window]);
   const metrics = useSyncExternalStore(subscribe, () => window.metrics);
 

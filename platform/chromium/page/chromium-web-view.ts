@@ -155,11 +155,6 @@ export class ChromiumWebView extends NativeWebView {
     return this.#queue.run(({ fullscreen }) => fullscreen.exit());
   }
 
-  /** Re-lays the page out for a new headless window size, as a rotation does, without a reload. */
-  resizeHeadless(width: number, height: number): Promise<void> {
-    return this.#queue.run(({ emulation }) => emulation.resizeHeadless(width, height));
-  }
-
   async #setUp(page: PageConnection, host: WebViewHost): Promise<PageParts> {
     const { session, browserSession } = page;
     const client = (): PageRequestClient | undefined => this.#client;
