@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { NativeView } from './native-view.js';
-import type { WindowConfiguration } from './window.js';
+import type { WindowConfiguration } from './window-configuration.js';
 
 /** Props of each host element, as the components of this layer write them. */
 export interface HostProps {

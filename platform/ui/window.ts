@@ -1,7 +1,8 @@
 import type { AppHost } from './app-host.js';
 import { type HostNode, placedViews, type PlacedView } from './host-tree.js';
+import type { Brightness, WindowConfiguration } from './window-configuration.js';
 
-export type Brightness = 'light' | 'dark';
+export type { Brightness, Locale, WindowConfiguration } from './window-configuration.js';
 
 /** The size of the window's drawing area, in logical pixels. */
 export interface WindowSize {
@@ -9,24 +10,10 @@ export interface WindowSize {
   readonly height: number;
 }
 
-/** A locale as a language and a country code, e.g. en-US. */
-export interface Locale {
-  readonly languageCode: string;
-  readonly countryCode: string;
-}
-
 /** The window's light or dark setting and its size, as one value. */
 export interface WindowMetrics {
   readonly brightness: Brightness;
   readonly size: WindowSize;
-}
-
-/** What the root configuration hands to the window. */
-export interface WindowConfiguration {
-  readonly title: string;
-  readonly brightness: Brightness;
-  readonly locale: Locale;
-  readonly showDebugBanner: boolean;
 }
 
 /**

@@ -8,9 +8,8 @@ import { guardBrowserInputIn } from './browser-input.js';
 import { cancelBrowserZoomIn } from './browser-zoom.js';
 import { forwardConsole } from './console.js';
 import { answerDialogs } from './dialogs.js';
-import { refuseBrowserUiRequestsIn } from './device-requests.js';
-import { DocumentGate } from './document-gate.js';
-import { answerDownloadResponses, denyDownloads } from './downloads.js';
+import { interceptDocumentResponses, DocumentGate } from './document-gate.js';
+import { denyDownloads } from './downloads.js';
 import { PhoneEmulation } from './emulation.js';
 import { answerFileChoosers } from './file-chooser.js';
 import { coverChildTargets } from './frames.js';
@@ -21,10 +20,12 @@ import { OperationQueue } from './operation-queue.js';
 import { OverviewMode } from './overview-mode.js';
 import type { PageConnection, PageSession } from './page-session.js';
 import { PermissionDecisions } from './permissions.js';
-import { reportProgress, ScrollReporter } from './progress.js';
+import { reportProgress } from './progress.js';
+import { ScrollReporter } from './scroll.js';
 import { SessionState } from './session-state.js';
 import { blockPinchZoomSource, disableDomStorageSource } from './setting-scripts.js';
 import { NewWindowRule } from './windows.js';
+import { refuseInPageWorld } from './page-world-refusals.js';
 import { rearmOpenedDocuments } from './opened-documents.js';
 import { debugLog } from '../debug-log.js';
 
@@ -185,8 +186,8 @@ export class ChromiumWebView extends NativeWebView {
       return Promise.all([
         guardBrowserInputIn(frame),
         cancelBrowserZoomIn(frame),
-        refuseBrowserUiRequestsIn(frame),
-        answerDownloadResponses(frame),
+        refuseInPageWorld(frame),
+        interceptDocumentResponses(frame),
         answerFileChoosers(frame, client, this),
       ]);
     };
@@ -196,7 +197,7 @@ export class ChromiumWebView extends NativeWebView {
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) host.onWindowFitted?.(await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error)));
     // Sent in one go; the engine answers them together once the page's renderer is up.
-    const loadable = Promise.all([answerDownloadResponses(session, gate), denyDownloads(browserSession), permissions.start()]);
+    const loadable = Promise.all([interceptDocumentResponses(session, gate), denyDownloads(browserSession), permissions.start()]);
     const ready = Promise.all([
       loadable,
       mainFrame.start(),
@@ -205,7 +206,7 @@ export class ChromiumWebView extends NativeWebView {
       installBridge(session, bridgeHandlers),
       guardBrowserInputIn(session),
       cancelBrowserZoomIn(session),
-      refuseBrowserUiRequestsIn(session),
+      refuseInPageWorld(session),
       coverChildTargets(session, (id) => session.connection()?.session(id) ?? undefined, {
         // Scripts for new documents take effect only where the page domain is on.
         frame: (frame) => Promise.all([frame.send('Page.enable'), frame.send('Runtime.enable'), state.addFrame(frame), installBridge(frame, bridgeHandlers), frameSetUp(frame)]),

@@ -1,5 +1,5 @@
-import { BrowserSession } from '../browser/browser-session.js';
-import { schemeHandlerPath } from '../window/scheme-handlers.js';
+import { RunningBrowser } from '../browser/running-browser.js';
+import { browserEnvironment } from '../browser/scheme-handlers.js';
 import { findBrowser } from '../browser/find-browser.js';
 import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
 import { browserVersion } from '../browser/last-version.js';
@@ -40,11 +40,10 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
     ...(version === undefined ? {} : { userAgent: phoneUserAgent(version) }),
   });
   makeProfileFolder(profileDir);
-  // Only the browser's process gets this PATH; see schemeHandlerPath.
-  const browserEnv = { ...process.env, PATH: schemeHandlerPath(profileDir, process.env['PATH']) };
+  const browserEnv = browserEnvironment(profileDir, process.env);
   // A second start with a display brings the first copy's window forward; the lock itself stays as it is.
   const showRunningCopy = async (): Promise<boolean> => display !== undefined && (await import('../window/bring-forward.js')).bringForward(profileDir, appName, env);
-  const browser = new BrowserSession({ executablePath, switches, profileDir, display, env: browserEnv, exit: exitProcess, showRunningCopy });
+  const browser = new RunningBrowser({ executablePath, switches, profileDir, display, env: browserEnv, exit: exitProcess, showRunningCopy });
   // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
   for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
   // Only the browser's road is loaded before it starts; the rest loads while it does.

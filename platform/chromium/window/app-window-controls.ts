@@ -1,4 +1,4 @@
-import type { PageConnection } from '../page/page-session.js';
+import type { PageConnection } from '../browser/page-connection.js';
 import { processGroupMembers } from '../browser/process-identity.js';
 import type { FittedBounds } from './window-fit.js';
 import { WindowKeeper } from './window-keeper.js';

@@ -1,5 +1,5 @@
 import type { Protocol } from 'puppeteer-core';
-import type { PageConnection } from '../page/page-session.js';
+import type { PageConnection } from '../browser/page-connection.js';
 import { debugLog } from '../debug-log.js';
 import type { FittedBounds } from './window-fit.js';
 import type { XWindowControls } from './x11/x-window-controls.js';

@@ -2,7 +2,7 @@ import { AppError } from '../../errors.js';
 import { debugLog } from '../debug-log.js';
 import { settleWithin } from '../settle-within.js';
 import type { WindowSize } from '../../ui/window.js';
-import type { PageConnection } from '../page/page-session.js';
+import type { PageConnection } from './page-connection.js';
 import { phoneScreen } from '../phone.js';
 import type { BrowserConnection } from './browser-connection.js';
 import { BrowserProcess, type ProcessEnd } from './browser-process.js';
@@ -10,7 +10,7 @@ import { lockProfile, ProfileInUseError } from './profile-lock.js';
 import { fixProfilePreferences } from './profile-preferences.js';
 import type { StartFailure } from './start-failure.js';
 
-export interface BrowserSessionOptions {
+export interface RunningBrowserOptions {
   readonly executablePath: string;
   readonly switches: readonly string[];
   readonly profileDir: string;
@@ -42,7 +42,7 @@ class NoAnswerError extends AppError {}
  * turned into the app's end. The browser is started before the protocol
  * client is even loaded, so that its start-up overlaps with loading the app.
  */
-export class BrowserSession {
+export class RunningBrowser {
   /** The app's page, once the browser is up. */
   readonly page: Promise<PageConnection>;
   #browser: BrowserProcess | undefined;
@@ -51,7 +51,7 @@ export class BrowserSession {
   #closing = false;
   readonly #headlessSize = { width: phoneScreen.width, height: phoneScreen.height };
 
-  constructor(readonly options: BrowserSessionOptions) {
+  constructor(readonly options: RunningBrowserOptions) {
     this.page = this.#start();
     this.page.catch((error: unknown) => void this.#startFailed(error));
   }
