@@ -6,16 +6,9 @@ import type { WindowConfiguration } from './window-configuration.js';
 export interface HostProps {
   'ui-root': { configuration: WindowConfiguration; children?: ReactNode };
   'ui-frame': { children?: ReactNode };
-  'ui-page': { pageId: number; covered: boolean; fullscreenDialog: boolean };
+  'ui-page': { covered: boolean };
   'ui-box': { children?: ReactNode };
-  'ui-native-view': {
-    view: NativeView;
-    direction: 'ltr' | 'rtl';
-    /** `opaque`: the view takes every pointer event inside its rectangle. */
-    hitTest: 'opaque' | 'translucent' | 'transparent';
-    /** Names of gesture recognisers of the element's own; the embedded view handles the rest. */
-    gestures: readonly string[];
-  };
+  'ui-native-view': { view: NativeView };
 }
 
 export type HostType = keyof HostProps;

@@ -6,14 +6,13 @@ export type { NativeView } from './native-view.js';
 export { NativeViewHost } from './native-view-host.js';
 export { PageFrame } from './page-frame.js';
 export { type PageRoute, type PageStack, usePageStack } from './page-stack.js';
-export type { RootConfiguration, ThemeAnimation, ThemeMode } from './root-configuration.js';
+export type { Locale, RootConfiguration, ThemeAnimation, ThemeMode } from './root-configuration.js';
 export { NoAppScopeError, type RunningApp, runApp } from './run-app.js';
 export { ScreenState, StatefulScreen } from './stateful-screen.js';
 export {
   AppWindow,
   HeadlessWindow,
   type Brightness,
-  type Locale,
   type WindowConfiguration,
   type WindowMetrics,
   type WindowSize,

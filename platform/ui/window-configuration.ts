@@ -2,16 +2,7 @@
 
 export type Brightness = 'light' | 'dark';
 
-/** A locale as a language and a country code, e.g. en-US. */
-export interface Locale {
-  readonly languageCode: string;
-  readonly countryCode: string;
-}
-
-/** What the root configuration hands to the window. */
+/** What the root configuration hands to the window: the title for the system (its task switcher). */
 export interface WindowConfiguration {
   readonly title: string;
-  readonly brightness: Brightness;
-  readonly locale: Locale;
-  readonly showDebugBanner: boolean;
 }

@@ -2,7 +2,7 @@ import type { AppHost } from './app-host.js';
 import { type HostNode, placedViews, type PlacedView } from './host-tree.js';
 import type { Brightness, WindowConfiguration } from './window-configuration.js';
 
-export type { Brightness, Locale, WindowConfiguration } from './window-configuration.js';
+export type { Brightness, WindowConfiguration } from './window-configuration.js';
 
 /** The size of the window's drawing area, in logical pixels. */
 export interface WindowSize {

@@ -37,24 +37,19 @@ describe('start-up with a recording back end', () => {
       'webview.attach',
     ]);
     assert.equal(pageDepth(window), 1);
-    assert.deepEqual(window.configuration, {
-      title: '',
-      brightness: 'light',
-      locale: { languageCode: 'en', countryCode: 'US' },
-      showDebugBanner: false,
-    });
+    assert.deepEqual(window.configuration, { title: '' });
   });
 
   test('a change of light/dark or of the window size rebuilds the root and reloads nothing', async () => {
     await settle();
     const before = [...log];
+    const configuration = window.configuration;
     window.changeMetrics({ brightness: 'dark' });
     await settle();
-    assert.equal(window.configuration?.brightness, 'dark');
     window.changeMetrics({ size: { width: 915, height: 412 } });
     window.changeMetrics({ brightness: 'light' });
     await settle();
-    assert.equal(window.configuration?.brightness, 'light');
+    assert.equal(window.configuration, configuration, 'the same configuration, not handed to the window again');
     assert.deepEqual(log, before, 'no second web view, load or attach');
     assert.equal(pageDepth(window), 1);
   });

@@ -155,6 +155,5 @@ describe('window metrics', () => {
       [...new Set(seen)].map((metrics) => `${metrics.brightness} ${metrics.size.width}`),
       ['light 412', 'light 915', 'dark 915'],
     );
-    assert.equal(window.configuration?.brightness, 'dark');
   });
 });
