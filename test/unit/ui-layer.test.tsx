@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import { type ReactElement, StrictMode } from 'react';
-import { MyApp } from '../../src/main.js';
+import { _PageRequestClient, MyApp } from '../../src/main.js';
 import { AppRoot, useWindowMetrics } from '../../platform/ui/app-root.js';
 import { Box } from '../../platform/ui/box.js';
 import { PageFrame } from '../../platform/ui/page-frame.js';
+import { type PageStack, usePageStack } from '../../platform/ui/page-stack.js';
 import { type RunningApp, runApp } from '../../platform/ui/run-app.js';
 import { ScreenState, StatefulScreen } from '../../platform/ui/stateful-screen.js';
 import type { WindowMetrics } from '../../platform/ui/window.js';
+import { WebViewController, WebViewDisplay } from '../../platform/webview/index.js';
 import { RecordingView, recordingPlatform } from './fake-web-view.js';
 import { pageDepth, type RecordingHost, settle, testScope, type TestWindow } from './ui-helpers.js';
 
@@ -86,6 +88,31 @@ describe('stateful screens', () => {
     assert.equal(log.filter((entry) => entry.startsWith('loadUrl')).length, 1);
     assert.deepEqual(log.slice(-2), ['loadUrl(https://example.com/, {})', 'webview.attach']);
     assert.equal(pageDepth(window), 1);
+  });
+});
+
+describe('the full-screen page', () => {
+  test('taken off by Back, it tells the web view, whose hiding then pops no other page', async () => {
+    const controller = new WebViewController({ platform: recordingPlatform().platform });
+    const client = new _PageRequestClient(controller);
+    let stack: PageStack | undefined;
+    function Screen(): ReactElement {
+      stack = usePageStack();
+      return <WebViewDisplay controller={controller} />;
+    }
+    run(<AppRoot home={<PageFrame body={<Screen />} />} />);
+    await settle();
+    stack?.push({ content: <Box />, fullscreenDialog: false, maintainState: true });
+    await settle();
+    client.onShowFullscreenView(new RecordingView('fullscreen', []), () => {});
+    await settle();
+    assert.equal(pageDepth(window), 3);
+    window.back();
+    await settle();
+    assert.equal(pageDepth(window), 2);
+    client.onHideFullscreenView();
+    await settle();
+    assert.equal(pageDepth(window), 2, 'the page below the full-screen page stays');
   });
 });
 

@@ -14,8 +14,8 @@ import { PhoneEmulation } from './emulation.js';
 import { answerFileChoosers } from './file-chooser.js';
 import { coverChildTargets } from './frames.js';
 import { FullscreenState } from './fullscreen.js';
-import { ViewHistory } from './history.js';
 import { MainFrame } from './main-frame.js';
+import { type LoadGates, ViewLoads } from './loads.js';
 import { OperationQueue } from './operation-queue.js';
 import { OverviewMode } from './overview-mode.js';
 import type { PageConnection, PageSession } from './page-session.js';
@@ -45,23 +45,14 @@ export interface WebViewHost {
 
 /** The page's concerns, made once the page's sessions exist. */
 interface PageParts {
-  /**
-   * Settles once a load may be sent: the browser has answered for itself (permissions, downloads)
-   * and the page's documents are held at the gate. The page's own commands need no answer first,
-   * as its renderer takes them in the order they were sent, the load among them.
-   */
-  readonly loadable: Promise<unknown>;
-  /** Settles once the engine has answered every command of the page's set-up. */
-  readonly ready: Promise<unknown>;
-  readonly gate: DocumentGate;
-  readonly session: PageSession;
+  readonly loadGates: LoadGates;
+  readonly loads: ViewLoads;
   readonly emulation: PhoneEmulation;
   /** Every frame's and worker's state: the phone, the script switch, the settings' scripts. */
   readonly state: SessionState;
   readonly windows: NewWindowRule;
   readonly overview: OverviewMode;
   readonly fullscreen: FullscreenState;
-  readonly history: ViewHistory;
 }
 
 /**
@@ -74,7 +65,6 @@ export class ChromiumWebView extends NativeWebView {
   override readonly view: NativeView = { viewId: 'chromium-page', attach: () => {}, setCovered: () => {}, detach: () => {} };
   readonly #queue: OperationQueue<PageParts>;
   #client: PageRequestClient | undefined;
-  #loadQueued = false;
 
   constructor(connection: Promise<PageConnection>, host: WebViewHost) {
     super();
@@ -128,28 +118,9 @@ export class ChromiumWebView extends NativeWebView {
     });
   }
 
+  // The queue starts its operations in call order, so the loads are called in the order they were asked for.
   override loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    const first = !this.#loadQueued;
-    this.#loadQueued = true;
-    return this.#queue.run(async ({ loadable, ready, gate, session, history }, earlier) => {
-      if (first) {
-        // Sent early, the first load's document still waits for the whole set-up and every setting made before it.
-        gate.holdUntil(Promise.all([ready, earlier]));
-        await loadable;
-      } else {
-        // A later load comes after everything before it, earlier loads included.
-        await earlier;
-      }
-      const extra = Object.keys(headers).length > 0;
-      // Extra headers belong to this navigation only, so they are cleared once it has committed.
-      if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: { ...headers } });
-      try {
-        // A page that fails to load shows the engine's error page; that is no failure of this call.
-        await history.load(url, first);
-      } finally {
-        if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: {} });
-      }
-    });
+    return this.#queue.run(({ loads, loadGates }, earlier) => loads.load(url, headers, loadGates, earlier));
   }
 
   override fullscreenViewHidden(): Promise<void> {
@@ -164,7 +135,7 @@ export class ChromiumWebView extends NativeWebView {
     const fullscreen = new FullscreenState(session, mainFrame, client, () => void this.fullscreenViewHidden(), page.headed ? () => leaveWindowFullscreen(page) : undefined);
     const state = new SessionState(session);
     const emulation = new PhoneEmulation(state.top, page.headed ? undefined : page.headlessSize);
-    const history = new ViewHistory(session);
+    const loads = new ViewLoads(session);
     const permissions = new PermissionDecisions(session, browserSession, client);
     answerDialogs(session, client);
     forwardConsole(session, client);
@@ -218,16 +189,13 @@ export class ChromiumWebView extends NativeWebView {
     ]);
     ready.catch((error: unknown) => debugLog('page', error));
     return {
-      loadable,
-      ready,
-      gate,
-      session,
+      loadGates: { loadable, ready, gate },
+      loads,
       emulation,
       state,
       windows: new NewWindowRule(session),
       overview: new OverviewMode(session),
       fullscreen,
-      history,
     };
   }
 }
