@@ -62,11 +62,6 @@ const tricks: ReadonlyArray<{
         document.close();
       }, 50));
     </script>`,
-    gaps: {
-      'Shift+Esc': 'the engine has no switch or preference for its task manager',
-      'right click': 'the engine has no switch or preference for its context menu',
-      'Alt+Left (Back)': "the page's listeners run before the app's; with a display, the window system's grab takes Back before the page",
-    },
   },
   {
     name: 'the focus in an about:blank frame written by the page',
