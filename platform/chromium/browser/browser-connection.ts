@@ -4,7 +4,6 @@ import type { PageConnection } from '../page/page-session.js';
 import type { BrowserProcess } from './browser-process.js';
 import { debugLog } from '../debug-log.js';
 import { BrowserWorkers } from './browser-workers.js';
-import { refuseOtherPagesDocuments } from './other-pages-requests.js';
 import { PipeTransport } from './pipe-transport.js';
 
 // A command to a window that is going, or to a browser that is closing, may fail; that is no fault.
@@ -96,7 +95,6 @@ export class BrowserConnection {
     performance.mark('browser answered');
     const browserSession = publicSession(connection.session(browserTarget.sessionId));
     if (browserSession === undefined) throw new Error('The browser gave no session for itself.');
-    void refuseOtherPagesDocuments(connection, browserSession, () => ownTargetId).catch(ignored);
     const { session, targetId } = await ownPage;
     performance.mark('page attached');
     const page: PageConnection = {
