@@ -6,8 +6,8 @@ import type { PageSession } from '../page/page-session.js';
  * closes itself on a fast road that skips its unload handlers and tears its renderer down at
  * once, so the page never hears `pagehide` and what it saves as it goes is lost at times. In
  * every document of every frame, before any of the page's scripts, `close` is replaced (for
- * good: the page cannot put the engine's back) by one that asks the app to end; the app then
- * leaves the page as on every other way out. A window the engine would not let a script close
+ * good: the page may put its own in its place, never the engine's) by one that asks the app to
+ * end; the app then leaves the page as on every other way out. A window the engine would not let a script close
  * (one with more than one history entry, or a frame) gets the engine's own answer.
  */
 export async function takeWindowClose(session: PageSession, end: () => void): Promise<void> {
@@ -37,6 +37,7 @@ function closeSource(binding: string): string {
       ask('');
     },
   }.close;
-  Object.defineProperty(globalThis, 'close', { value: close, writable: false, enumerable: true, configurable: false });
+  // Writable, so that a page that assigns its own still can; never the engine's own again.
+  Object.defineProperty(globalThis, 'close', { value: close, writable: true, enumerable: true, configurable: false });
 })();`;
 }

@@ -3,9 +3,10 @@
 // script goes on at once: listeners that it adds then come before anything the app can put back
 // from the engine's report of the opening. So the opening itself puts the guards back, before it
 // returns to the page: in every document of every frame, before the page's scripts, `open`,
-// `write` and `writeln` are replaced (for good) by ones that call the engine's own and then arm
-// the guards in the page's world wherever the opening took them away. The guards only cancel the
-// browser's part of an event and take Back; the page still receives every other event.
+// `write` and `writeln` are replaced (for good: the page may wrap them, never put the engine's
+// back) by ones that call the engine's own and then arm the guards in the page's world wherever
+// the opening took them away. The guards only cancel the browser's part of an event and take
+// Back; the page still receives every other event.
 import { randomUUID } from 'node:crypto';
 import { backBridge, type BridgeMessage, parseBridgeMessage } from './bridge-script.js';
 import { browserInputScript } from './browser-input.js';
@@ -77,7 +78,8 @@ function guardSource(binding: string, armName: string): string {
         }
       },
     }[name];
-    defineProperty(Document.prototype, name, { value: replaced, writable: false, enumerable: true, configurable: false });
+    // Writable, so that a library that wraps these by assignment still can; never the engine's own again.
+    defineProperty(Document.prototype, name, { value: replaced, writable: true, enumerable: true, configurable: false });
   }
 })();`;
 }
