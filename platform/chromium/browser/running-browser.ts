@@ -1,5 +1,6 @@
 import { AppError } from '../../errors.js';
 import { debugLog } from '../debug-log.js';
+import { takeWindowClose } from './window-close.js';
 import { settleWithin } from '../settle-within.js';
 import type { WindowSize } from '../../ui/window.js';
 import type { PageConnection } from './page-connection.js';
@@ -84,6 +85,8 @@ export class RunningBrowser {
     }
     // A page that closes its own window (`window.close()`) ends the app, as Back at the root does.
     void this.#connection.pageGone.then(() => this.close(0));
+    // Before the page's first document, which must get the script; not waited for.
+    void takeWindowClose(this.#connection.page.session, () => void this.close(0)).catch((error: unknown) => debugLog('browser', error));
     return this.#connection.page;
   }
 

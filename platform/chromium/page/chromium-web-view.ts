@@ -27,6 +27,7 @@ import { blockPinchZoomSource, disableDomStorageSource } from './setting-scripts
 import { NewWindowRule } from './windows.js';
 import { refuseInPageWorld } from './page-world-refusals.js';
 import { rearmOpenedDocuments } from './opened-documents.js';
+import { guardOpenedDocumentsAtOnce } from './opened-document-guard.js';
 import { debugLog } from '../debug-log.js';
 
 /** What a web view tells the rest of the back end. */
@@ -163,6 +164,7 @@ export class ChromiumWebView extends NativeWebView {
       ]);
     };
     rearmOpenedDocuments(session);
+    void guardOpenedDocumentsAtOnce(session, bridgeHandlers.back).catch((error: unknown) => debugLog('page', error));
     page.workers?.setUp({ worker: (worker) => state.addWorker(worker), gone: (worker) => state.remove(worker) });
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
