@@ -8,31 +8,28 @@ import { guardBrowserInputIn } from './browser-input.js';
 import { cancelBrowserZoomIn } from './browser-zoom.js';
 import { forwardConsole } from './console.js';
 import { answerDialogs } from './dialogs.js';
-import { refuseBrowserUiRequestsIn } from './device-requests.js';
-import { DocumentGate } from './document-gate.js';
-import { answerDownloadResponses, denyDownloads } from './downloads.js';
+import { interceptDocumentResponses } from './document-gate.js';
+import { denyDownloads } from './downloads.js';
 import { PhoneEmulation } from './emulation.js';
 import { answerFileChoosers } from './file-chooser.js';
 import { coverChildTargets } from './frames.js';
 import { FullscreenState } from './fullscreen.js';
-import { ViewHistory } from './history.js';
 import { MainFrame } from './main-frame.js';
+import { type LoadGates, ViewLoads } from './loads.js';
+import { FirstNavigation } from './first-navigation.js';
 import { OperationQueue } from './operation-queue.js';
 import { OverviewMode } from './overview-mode.js';
 import type { PageConnection, PageSession } from './page-session.js';
 import { PermissionDecisions } from './permissions.js';
-import { reportProgress, ScrollReporter } from './progress.js';
+import { reportProgress } from './progress.js';
+import { ScrollReporter } from './scroll.js';
 import { SessionState } from './session-state.js';
 import { blockPinchZoomSource, disableDomStorageSource } from './setting-scripts.js';
 import { NewWindowRule } from './windows.js';
+import { refuseInPageWorld } from './page-world-refusals.js';
 import { rearmOpenedDocuments } from './opened-documents.js';
-import { FirstNavigation } from './first-navigation.js';
+import { guardOpenedDocumentsAtOnce } from './opened-document-guard.js';
 import { debugLog } from '../debug-log.js';
-import { settleWithin } from '../settle-within.js';
-
-// The page's set-up is answered within a fraction of a second; one that the engine has not
-// answered by then never will be, and the first load must not wait for ever.
-const setUpBoundMs = 10_000;
 
 /** What a web view tells the rest of the back end. */
 export interface WebViewHost {
@@ -50,19 +47,14 @@ export interface WebViewHost {
 
 /** The page's concerns, made once the page's sessions exist. */
 interface PageParts {
-  /** The documents' download answers, which start with the first navigation; every later load waits for them. */
-  readonly documents: FirstNavigation;
-  /** Settles once the engine has answered every command of the page's set-up. */
-  readonly ready: Promise<unknown>;
-  readonly gate: DocumentGate;
-  readonly session: PageSession;
+  readonly loadGates: LoadGates;
+  readonly loads: ViewLoads;
   readonly emulation: PhoneEmulation;
   /** Every frame's and worker's state: the phone, the script switch, the settings' scripts. */
   readonly state: SessionState;
   readonly windows: NewWindowRule;
   readonly overview: OverviewMode;
   readonly fullscreen: FullscreenState;
-  readonly history: ViewHistory;
 }
 
 /**
@@ -75,7 +67,6 @@ export class ChromiumWebView extends NativeWebView {
   override readonly view: NativeView = { viewId: 'chromium-page', attach: () => {}, setCovered: () => {}, detach: () => {} };
   readonly #queue: OperationQueue<PageParts>;
   #client: PageRequestClient | undefined;
-  #loadQueued = false;
 
   constructor(connection: Promise<PageConnection>, host: WebViewHost) {
     super();
@@ -129,39 +120,13 @@ export class ChromiumWebView extends NativeWebView {
     });
   }
 
+  // The queue starts its operations in call order, so the loads are called in the order they were asked for.
   override loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    const first = !this.#loadQueued;
-    this.#loadQueued = true;
-    return this.#queue.run(async ({ documents, ready, session, history }, earlier) => {
-      if (first) {
-        // Sent once the whole set-up and every setting made before it are answered: nothing of the
-        // site can run before them, and its document needs no hold.
-        await settleWithin(Promise.allSettled([ready, earlier]), setUpBoundMs, undefined);
-      } else {
-        // A later load comes after everything before it, earlier loads included.
-        await Promise.all([earlier, documents.now()]);
-      }
-      const extra = Object.keys(headers).length > 0;
-      // Extra headers belong to this navigation only, so they are cleared once it has committed.
-      if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: { ...headers } });
-      try {
-        // A page that fails to load shows the engine's error page; that is no failure of this call.
-        await history.load(url, first);
-      } finally {
-        // The navigation that did not start leaves the documents unanswered no longer.
-        if (first) void documents.now();
-        if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: {} });
-      }
-    });
+    return this.#queue.run(({ loads, loadGates }, earlier) => loads.load(url, headers, loadGates, earlier));
   }
 
   override fullscreenViewHidden(): Promise<void> {
     return this.#queue.run(({ fullscreen }) => fullscreen.exit());
-  }
-
-  /** Re-lays the page out for a new headless window size, as a rotation does, without a reload. */
-  resizeHeadless(width: number, height: number): Promise<void> {
-    return this.#queue.run(({ emulation }) => emulation.resizeHeadless(width, height));
   }
 
   async #setUp(page: PageConnection, host: WebViewHost): Promise<PageParts> {
@@ -172,7 +137,7 @@ export class ChromiumWebView extends NativeWebView {
     const fullscreen = new FullscreenState(session, mainFrame, client, () => void this.fullscreenViewHidden(), page.headed ? () => leaveWindowFullscreen(page) : undefined);
     const state = new SessionState(session);
     const emulation = new PhoneEmulation(state.top, page.headed ? undefined : page.headlessSize);
-    const history = new ViewHistory(session);
+    const loads = new ViewLoads(session);
     const permissions = new PermissionDecisions(session, browserSession, client);
     answerDialogs(session, client);
     forwardConsole(session, client);
@@ -194,17 +159,17 @@ export class ChromiumWebView extends NativeWebView {
       return Promise.all([
         guardBrowserInputIn(frame),
         cancelBrowserZoomIn(frame),
-        refuseBrowserUiRequestsIn(frame),
-        answerDownloadResponses(frame),
+        refuseInPageWorld(frame),
+        interceptDocumentResponses(frame),
         answerFileChoosers(frame, client, this),
       ]);
     };
     rearmOpenedDocuments(session);
+    void guardOpenedDocumentsAtOnce(session, bridgeHandlers.back).catch((error: unknown) => debugLog('page', error));
     page.workers?.setUp({ worker: (worker) => state.addWorker(worker), gone: (worker) => state.remove(worker) });
-    const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) host.onWindowFitted?.(await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error)));
-    const documents = new FirstNavigation(session, () => answerDownloadResponses(session, gate));
+    const documents = new FirstNavigation(session, () => interceptDocumentResponses(session));
     // Sent in one go, and all answered before the first load goes out: the renderer's by the time it
     // is up, the browser's own soon after (the storage-access denials wait for its network service,
     // which the first request waits for too).
@@ -217,7 +182,7 @@ export class ChromiumWebView extends NativeWebView {
       installBridge(session, bridgeHandlers),
       guardBrowserInputIn(session),
       cancelBrowserZoomIn(session),
-      refuseBrowserUiRequestsIn(session),
+      refuseInPageWorld(session),
       coverChildTargets(session, (id) => session.connection()?.session(id) ?? undefined, {
         // Scripts for new documents take effect only where the page domain is on.
         frame: (frame) => Promise.all([frame.send('Page.enable'), frame.send('Runtime.enable'), state.addFrame(frame), installBridge(frame, bridgeHandlers), frameSetUp(frame)]),
@@ -228,22 +193,14 @@ export class ChromiumWebView extends NativeWebView {
       emulation.start(page.chromeVersion),
     ]);
     ready.catch((error: unknown) => debugLog('page', error));
-    // Without a load to come, the documents are answered once the set-up is in place.
-    const noLoad = (): void => {
-      if (!this.#loadQueued) void documents.now();
-    };
-    ready.then(noLoad, noLoad);
     return {
-      documents,
-      ready,
-      gate,
-      session,
+      loadGates: { documents, ready },
+      loads,
       emulation,
       state,
       windows: new NewWindowRule(session),
       overview: new OverviewMode(session),
       fullscreen,
-      history,
     };
   }
 }
