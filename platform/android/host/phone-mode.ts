@@ -4,6 +4,7 @@
 // the start-up step registered.
 import { fileURLToPath } from 'node:url';
 import { debugLog } from '../../chromium/debug-log.js';
+import { ChromiumWebViewPlatform } from '../../chromium/registration/chromium-platform.js';
 import { AppHost } from '../../ui/app-host.js';
 import { failedPlugins } from '../../ui/register-plugins.js';
 import { AppWindow } from '../../ui/window.js';
@@ -40,6 +41,8 @@ export async function startPhoneMode(): Promise<PhoneMode> {
   } catch {
     // The native half failed to register and has printed its line; the bundle is told so.
   }
+  // Where the phone's system web view answers otherwise than this engine, the web view gives the phone's answer.
+  if (webViewPlatform instanceof ChromiumWebViewPlatform) webViewPlatform.answers = 'android';
   const host = AppHost.current;
   // The JS thread posts only once it runs, after the main side below exists.
   // eslint-disable-next-line prefer-const

@@ -27,6 +27,7 @@ import { blockPinchZoomSource, disableDomStorageSource } from './setting-scripts
 import { NewWindowRule } from './windows.js';
 import { rearmOpenedDocuments } from './opened-documents.js';
 import { debugLog } from '../debug-log.js';
+import { recoverGoneRenderer, refuseNewWindowsSource, rendererCrashedMessage, showErrorPageForUnknownSchemes, type WebViewAnswers } from './android-answers.js';
 
 /** What a web view tells the rest of the back end. */
 export interface WebViewHost {
@@ -74,8 +75,14 @@ export class ChromiumWebView extends NativeWebView {
   readonly #queue: OperationQueue<PageParts>;
   #client: PageRequestClient | undefined;
   #loadQueued = false;
+  #startAddress: { url: string; headers: Readonly<Record<string, string>> } | undefined;
 
-  constructor(connection: Promise<PageConnection>, host: WebViewHost) {
+  /** `answers`: whose answers the view gives where the phone's web view and this engine differ. */
+  constructor(
+    connection: Promise<PageConnection>,
+    host: WebViewHost,
+    readonly answers: WebViewAnswers = 'desktop',
+  ) {
     super();
     this.#queue = new OperationQueue(connection.then((page) => this.#setUp(page, host)));
   }
@@ -91,8 +98,9 @@ export class ChromiumWebView extends NativeWebView {
   }
 
   override setSupportMultipleWindows(enabled: boolean): Promise<void> {
-    return this.#queue.run(async ({ windows }) => {
+    return this.#queue.run(async ({ windows, state }) => {
       windows.supportsMultipleWindows = enabled;
+      if (this.answers === 'android') await state.setScript('no-new-windows', enabled ? { source: refuseNewWindowsSource } : undefined);
     });
   }
 
@@ -130,6 +138,7 @@ export class ChromiumWebView extends NativeWebView {
   override loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
     const first = !this.#loadQueued;
     this.#loadQueued = true;
+    this.#startAddress ??= { url, headers };
     return this.#queue.run(async ({ loadable, ready, gate, session, history }, earlier) => {
       if (first) {
         // Sent early, the first load's document still waits for the whole set-up and every setting made before it.
@@ -160,6 +169,12 @@ export class ChromiumWebView extends NativeWebView {
     return this.#queue.run(({ emulation }) => emulation.resizeHeadless(width, height));
   }
 
+  // A new renderer gets what the first load asked for, as a new web view would.
+  #reloadStartAddress(): void {
+    const start = this.#startAddress;
+    if (start !== undefined) void this.loadUrl(start.url, start.headers).catch((error: unknown) => debugLog('page', error));
+  }
+
   async #setUp(page: PageConnection, host: WebViewHost): Promise<PageParts> {
     const { session, browserSession } = page;
     const client = (): PageRequestClient | undefined => this.#client;
@@ -173,7 +188,12 @@ export class ChromiumWebView extends NativeWebView {
     answerDialogs(session, client);
     forwardConsole(session, client);
     reportProgress(session, mainFrame, client, this);
-    session.on('Inspector.targetCrashed', () => host.onFatal("The page's renderer process crashed. Start the app again to reload the site."));
+    if (this.answers === 'android') {
+      showErrorPageForUnknownSchemes(session);
+      recoverGoneRenderer(page, () => this.#reloadStartAddress(), (message) => host.onFatal(message));
+    } else {
+      session.on('Inspector.targetCrashed', () => host.onFatal(rendererCrashedMessage));
+    }
     const bridgeHandlers: BridgeHandlers = {
       fullscreen: ({ active }) => {
         fullscreen.onChange(active);
