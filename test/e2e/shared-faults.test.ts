@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { reportScript } from '../support/fixture-server.js';
 import { eventually } from '../support/app-process.js';
 import { engineModes } from '../support/engine-modes.js';
+import { fullscreenAnswerMs } from '../../platform/webview/fullscreen-default.js';
 import { reportRects, tapOn, withAppIn } from './app-harness.js';
 
 const fullscreenPage = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}
@@ -13,12 +14,16 @@ const fullscreenPage = `<!doctype html><meta name=viewport content="width=device
 for (const mode of engineModes) describe(`the shared layers' faults stay mended (${mode.name})`, () => {
   const withApp = withAppIn(mode);
 
-  test('Back with the full-screen page on top takes the page out of full screen', async () => {
+  test('a full-screen page that the app took stays; Back with it on top takes the page out of full screen', async () => {
     await withApp({ '/': fullscreenPage }, async (app, server) => {
       const states = (): unknown[] => server.reports.filter((report) => report.name === 'state').map((report) => report.value);
       await tapOn(app, await server.report('rects'), 'enter');
       await server.until(() => states().at(-1) === true, 'the page in full screen');
       await eventually(() => app.depth === 2, 'the full-screen page');
+      // Nothing is to happen: a view that the app took is never hidden by the default for an unanswered show, which is due by then.
+      await new Promise((resolve) => setTimeout(resolve, fullscreenAnswerMs + 1000));
+      assert.equal(states().at(-1), true, 'the page is still in full screen after the answer was due');
+      assert.equal(app.depth, 2);
       await app.press('ArrowLeft', 'ArrowLeft', 37, 1);
       await eventually(() => app.depth === 1, 'Back to pop the full-screen page');
       await server.until(() => states().at(-1) === false, 'the page to leave full screen after Back');

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
+import { afterEach, describe, mock, test } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { _PageRequestClient, main } from '../../src/main.js';
 import { AppWindow, HeadlessWindow } from '../../platform/ui/window.js';
 import { WebViewController, WebViewPlatform } from '../../platform/webview/index.js';
+import { fullscreenAnswerMs } from '../../platform/webview/fullscreen-default.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
 import { RecordingView, registerRecordingPlatform } from './fake-web-view.js';
 import { pageDepth, settle } from './ui-helpers.js';
@@ -122,4 +123,43 @@ describe('full-screen page', () => {
     window.back();
     assert.equal(window.closed, 1);
   });
+});
+
+describe('a full-screen show that the app never answers', () => {
+  const cases = [
+    { title: 'the display\'s page takes the view: it stays shown', app: 'display', pageLeaves: false, hidden: [] },
+    { title: 'a show handler that puts the view nowhere: the view is hidden once the answer is due', app: 'ignores', pageLeaves: false, hidden: ['fullscreenViewHidden'] },
+    { title: 'the page leaves full screen before the answer is due: nothing is hidden', app: 'ignores', pageLeaves: true, hidden: [] },
+  ] as const;
+  for (const { title, app, pageLeaves, hidden } of cases) {
+    test(title, async () => {
+      mock.timers.enable({ apis: ['setTimeout'] });
+      try {
+        const window = new HeadlessWindow();
+        AppWindow.register(window);
+        const { log, webViews } = registerRecordingPlatform();
+        if (app === 'display') {
+          main();
+          await settle();
+        } else {
+          const controller = new WebViewController();
+          controller.setFullscreenViewHandlers({ show: () => {}, hide: () => {} });
+          await controller.webView.setPageRequestClient(new _PageRequestClient(controller));
+        }
+        const webView = webViews[0]!;
+        const show = webView.enterFullscreen(new RecordingView('fullscreen', log));
+        await settle();
+        log.length = 0;
+        mock.timers.tick(fullscreenAnswerMs - 1);
+        assert.deepEqual(log, [], 'nothing before the answer is due');
+        if (pageLeaves) show.ended();
+        mock.timers.tick(1);
+        await settle();
+        assert.deepEqual(log, hidden);
+        if (app === 'display') assert.equal(pageDepth(window), 2);
+      } finally {
+        mock.timers.reset();
+      }
+    });
+  }
 });

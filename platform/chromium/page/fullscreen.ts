@@ -1,3 +1,4 @@
+import { type FullscreenShow, showFullscreenView } from '../../webview/fullscreen-default.js';
 import type { PageRequestClient } from '../../webview/page-request-client.js';
 import { bridgeWorld } from './bridge-script.js';
 import { ChromiumFullscreenView } from './fullscreen-view.js';
@@ -16,6 +17,7 @@ const pageAnswerMs = 500;
  */
 export class FullscreenState {
   #shown: ChromiumFullscreenView | undefined;
+  #show: FullscreenShow | undefined;
   #count = 0;
 
   constructor(
@@ -35,6 +37,7 @@ export class FullscreenState {
     if (shown !== undefined) {
       shown.retire();
       this.#shown = undefined;
+      this.#show?.ended();
       this.client()?.onHideFullscreenView();
       return;
     }
@@ -44,7 +47,7 @@ export class FullscreenState {
     this.#shown = view;
     const client = this.client();
     if (client === undefined) void this.exit().catch((error: unknown) => debugLog('page', error));
-    else client.onShowFullscreenView(view, () => this.queueExit());
+    else this.#show = showFullscreenView(client, view, () => this.queueExit());
   }
 
   /**
