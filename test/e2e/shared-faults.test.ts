@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { reportScript } from '../support/fixture-server.js';
 import { eventually } from '../support/app-process.js';
+import { VirtualDisplay } from '../support/display.js';
 import { engineModes } from '../support/engine-modes.js';
 import { fullscreenAnswerMs } from '../../platform/webview/fullscreen-default.js';
 import { reportRects, tapOn, withAppIn } from './app-harness.js';
@@ -29,6 +30,30 @@ for (const mode of engineModes) describe(`the shared layers' faults stay mended 
       await server.until(() => states().at(-1) === false, 'the page to leave full screen after Back');
       assert.equal(app.child.exitCode, null, 'Back at the full-screen page does not end the app');
     });
+  });
+
+  test('with a display, Back by the window system pops the full-screen page and the page leaves full screen', async () => {
+    const display = await VirtualDisplay.start();
+    try {
+      await withApp({ '/': fullscreenPage }, async (app, server) => {
+        const states = (): unknown[] => server.reports.filter((report) => report.name === 'state').map((report) => report.value);
+        const rects = await server.report('rects');
+        const window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).trim().split('\n').at(-1) ?? '';
+        await display.focus(window);
+        await tapOn(app, rects, 'enter');
+        await server.until(() => states().at(-1) === true, 'the page in full screen');
+        await eventually(() => app.depth === 2, 'the full-screen page');
+        await display.x('xdotool', 'key', '--clearmodifiers', 'alt+Left');
+        await eventually(() => app.depth === 1, 'Back to pop the full-screen page');
+        await server.until(() => states().at(-1) === false, 'the page to leave full screen after Back');
+        assert.equal(app.child.exitCode, null, 'Back at the full-screen page does not end the app');
+        // At the frame, Back is the system's: the app ends.
+        await display.x('xdotool', 'key', '--clearmodifiers', 'alt+Left');
+        assert.deepEqual(await app.exited, { code: 0, signal: null });
+      }, { display: display.env, throughNpm: true });
+    } finally {
+      await display.stop();
+    }
   });
 
   test('a web view that cannot be created ends the app with one line and a non-zero exit', async () => {
