@@ -50,10 +50,10 @@ for (const mode of engineModes) describe(`where the phone's web view answers oth
         assert.equal(await server.report('still'), 'https://example.com/');
         assert.equal(server.reports.find((report) => report.name === 'pagehide'), undefined);
       } else {
-        assert.equal(await server.report('pagehide'), true);
-        const deadline = Date.now() + 5000;
-        while ((await app.centerOfSelector('#error-code')) === undefined && Date.now() < deadline) await sleep(100);
-        assert.notEqual(await app.centerOfSelector('#error-code'), undefined, "the web view's error page is shown");
+        const deadline = Date.now() + 15_000;
+        while ((await app.centerOfSelector('#error-code').catch(() => undefined)) === undefined && Date.now() < deadline) await sleep(100);
+        assert.notEqual(await app.centerOfSelector('#error-code'), undefined, `the web view's error page is shown (${app.stderr})`);
+        assert.equal(await server.report('pagehide'), true, 'the page was left');
       }
       assert.equal(server.requestsFor('/').length, 1);
       assert.equal(app.child.exitCode, null);

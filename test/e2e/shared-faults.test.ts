@@ -38,7 +38,11 @@ for (const mode of engineModes) describe(`the shared layers' faults stay mended 
       await withApp({ '/': fullscreenPage }, async (app, server) => {
         const states = (): unknown[] => server.reports.filter((report) => report.name === 'state').map((report) => report.value);
         const rects = await server.report('rects');
-        const window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).trim().split('\n').at(-1) ?? '';
+        let window = '';
+        for (const deadline = Date.now() + 15_000; window === '' && Date.now() < deadline; ) {
+          window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app').catch(() => '')).trim().split('\n').at(-1) ?? '';
+          if (window === '') await new Promise((resolve) => setTimeout(resolve, 100));
+        }
         await display.focus(window);
         await tapOn(app, rects, 'enter');
         await server.until(() => states().at(-1) === true, 'the page in full screen');

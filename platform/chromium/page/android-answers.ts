@@ -45,8 +45,17 @@ export function unknownSchemePage(url: string): string {
 export function showErrorPageForUnknownSchemes(session: PageSession): void {
   session.on('Page.frameRequestedNavigation', (event: Protocol.Page.FrameRequestedNavigationEvent) => {
     if (event.disposition !== 'currentTab' || !isUnknownScheme(event.url)) return;
-    void session.send('Page.navigate', { url: unknownSchemePage(event.url), frameId: event.frameId }).catch((error: unknown) => debugLog('page', error));
+    void loadErrorPage(session, event).catch((error: unknown) => debugLog('page', error));
   });
+}
+
+// The engine's own handling of the refused navigation may still be under way and cancel this one: it is sent again then.
+async function loadErrorPage(session: PageSession, { url, frameId }: Protocol.Page.FrameRequestedNavigationEvent): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const { errorText } = await session.send('Page.navigate', { url: unknownSchemePage(url), frameId });
+    if (errorText === undefined || errorText === '') return;
+    debugLog('page', `the error page for ${url} did not load (${errorText})`);
+  }
 }
 
 /** The page's own `window.open` answers `null` for a new window, as a web view that creates none does. Runs in the page's world. */
