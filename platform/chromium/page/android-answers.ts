@@ -32,7 +32,7 @@ const escapeHtml = (text: string): string => text.replace(/[&<>"']/gu, (c) => `&
 /** The phone's web view's own page for an address it cannot load, as a document of its own. */
 export function unknownSchemePage(url: string): string {
   const html = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><title>Webpage not available</title>
-<body style="font-family:sans-serif;margin:24px"><h2 id="web-view-error">Webpage not available</h2>
+<body style="font-family:sans-serif;margin:24px;overflow-wrap:anywhere"><h2 id="web-view-error">Webpage not available</h2>
 <p>The webpage at <strong>${escapeHtml(url)}</strong> could not be loaded because:</p><p id="error-code">net::ERR_UNKNOWN_URL_SCHEME</p>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
