@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { isUnknownScheme, RendererRecovery, unknownSchemePage } from '../../platform/chromium/page/android-answers.js';
+import { isUnknownScheme, RendererRecovery, showErrorPageForUnknownSchemes, unknownSchemePage } from '../../platform/chromium/page/android-answers.js';
+import { RecordedSession, settle } from './recorded-session.js';
 
 describe("the phone's web view's answers", () => {
   const schemes = [
@@ -39,6 +40,23 @@ describe("the phone's web view's answers", () => {
     test(`a gone renderer, ${title}`, () => {
       const recovery = new RendererRecovery();
       assert.deepEqual(statuses.map((status) => recovery.onGone(status)), expected);
+    });
+  }
+
+  const navigations = [
+    { title: 'a link in the page to an unknown scheme loads the error page in its frame', event: { url: 'intent:#Intent;end', disposition: 'currentTab' }, aborts: 0, loads: 1 },
+    { title: 'a new window to an unknown scheme is no navigation of this view', event: { url: 'intent:#Intent;end', disposition: 'newTab' }, aborts: 0, loads: 0 },
+    { title: 'a link to a page of the web is left to the engine', event: { url: 'https://example.com/next', disposition: 'currentTab' }, aborts: 0, loads: 0 },
+    { title: 'an error page that the engine cancels is sent again, three times at most', event: { url: 'foo:bar', disposition: 'currentTab' }, aborts: 5, loads: 3 },
+  ] as const;
+  for (const { title, event, aborts, loads } of navigations) {
+    test(title, async () => {
+      let aborted = 0;
+      const session = new RecordedSession().respond('Page.navigate', () => (aborted++ < aborts ? { frameId: 'child', loaderId: 'l', errorText: 'net::ERR_ABORTED' } : { frameId: 'child', loaderId: 'l' }));
+      showErrorPageForUnknownSchemes(session);
+      session.emit('Page.frameRequestedNavigation', { frameId: 'child', reason: 'anchorClick', ...event });
+      await settle();
+      assert.deepEqual(session.paramsOf('Page.navigate'), Array.from({ length: loads }, () => ({ url: unknownSchemePage(event.url), frameId: 'child' })));
     });
   }
 });
