@@ -12,7 +12,7 @@ import { fixtureCertificate } from './app-harness.js';
 // Reports what the last run left (the values written in a tight loop, and what its ending saved in
 // localStorage and IndexedDB); a fresh run writes in a tight loop and reports each value written, and
 // saves and sends what it sees of its own ending. Its beforeunload handler asks to stay, and must not
-// be able to. Q makes it close its own window.
+// be able to. Q makes it close its own window; W too, through the engine's own close of a fresh frame.
 const writer = `<!doctype html>${reportScript}<script>
   const found = Object.keys(localStorage).filter((key) => key.startsWith('n')).map((key) => Number(key.slice(1)));
   const database = new Promise((resolve, reject) => {
@@ -47,6 +47,12 @@ const writer = `<!doctype html>${reportScript}<script>
     });
     addEventListener('keydown', (event) => {
       if (event.code === 'KeyQ') window.close();
+      if (event.code === 'KeyW') {
+        delete window.close;
+        const frame = document.createElement('iframe');
+        document.body.append(frame);
+        frame.contentWindow.close.call(window);
+      }
     });
     let n = 0;
     (function write() {
@@ -92,6 +98,10 @@ async function pressKey({ app, display }: Running, xKey: string, key: string, co
   }
 }
 
+/** A key that makes the page close its own window; the page may be gone before the engine answers for it. */
+const pressCloseKey = (running: Running, key: string, code: string, keyCode: number): Promise<void> =>
+  pressKey(running, key, key, code, keyCode).catch((error: unknown) => assert.match(String(error), /Target closed/u));
+
 type Mode = 'headless' | 'with a display';
 
 // Each way a user, a page, a terminal, a service manager or a desktop ends the app, each through
@@ -114,16 +124,12 @@ const stops: ReadonlyArray<{
   readonly stop: (running: Running) => Promise<void> | void;
 }> = [
   { name: 'Back at the root (Alt+Left)', modes: ['headless', 'with a display'], stop: (running) => pressKey(running, 'alt+Left', 'ArrowLeft', 'ArrowLeft', 37, 1) },
+  // The page may be gone before the engine answers for the key that closed it.
+  { name: 'the page closing its window (window.close())', modes: ['headless', 'with a display'], stop: (running) => pressCloseKey(running, 'q', 'KeyQ', 81) },
   {
-    name: 'the page closing its window (window.close())',
+    name: "the page closing its window with a fresh frame's close, after deleting its own",
     modes: ['headless', 'with a display'],
-    // A page that closes itself is torn down on the engine's fast road, which takes it that the page has
-    // run its own unload handlers: it only sees its document hidden, as it goes.
-    ending: ['visibilitychange hidden'],
-    indexedDbMayBeLost: 'as with its beacon, the renderer may be gone before IndexedDB has written what the handler gave it',
-    sendsMayBeLost: 'the page is gone with its renderer as soon as it has run its handler, its beacon with it at times',
-    // The page may be gone before the engine answers for the key that closed it.
-    stop: (running) => pressKey(running, 'q', 'q', 'KeyQ', 81).catch((error: unknown) => assert.match(String(error), /Target closed/u)),
+    stop: (running) => pressCloseKey(running, 'w', 'KeyW', 87),
   },
   { name: 'Ctrl+C in the terminal (SIGINT to the process group)', modes: ['headless', 'with a display'], stop: (running) => signalTo(group(running), 'SIGINT') },
   { name: "a service manager's stop (SIGTERM to the process group)", modes: ['headless', 'with a display'], stop: (running) => signalTo(group(running), 'SIGTERM') },

@@ -1,27 +1,22 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, mock, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { _PageRequestClient, main } from '../../src/main.js';
-import { AppWindow, HeadlessWindow } from '../../platform/ui/window.js';
-import { WebViewController, WebViewPlatform } from '../../platform/webview/index.js';
+import { runInScope } from '../../platform/ui/app-scope.js';
+import { WebViewController } from '../../platform/webview/index.js';
 import { fullscreenAnswerMs } from '../../platform/webview/fullscreen-default.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
-import { RecordingView, registerRecordingPlatform } from './fake-web-view.js';
-import { pageDepth, settle } from './ui-helpers.js';
+import { RecordingView, recordingPlatform } from './fake-web-view.js';
+import { pageDepth, settle, testScope, TestWindow } from './ui-helpers.js';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-afterEach(() => {
-  WebViewPlatform.register(undefined);
-  AppWindow.register(undefined);
-});
-
 describe('fixed answers', () => {
   test('every request gets the fixed answer', async () => {
-    const { webViews } = registerRecordingPlatform();
-    const controller = new WebViewController();
+    const { webViews, platform } = recordingPlatform();
+    const controller = new WebViewController({ platform });
     const client = new _PageRequestClient(controller);
     const webView = webViews[0]!;
     const params = { mode: 'open', acceptTypes: [], isCaptureEnabled: false, filenameHint: undefined } as const;
@@ -41,11 +36,11 @@ describe('fixed answers', () => {
   });
 
   test('with its controller gone, the client answers full-screen requests by hiding the view at once', async () => {
-    registerRecordingPlatform();
+    const { platform } = recordingPlatform();
     const handled: string[] = [];
     // Built in a function of its own, so that nothing of this test's scope holds the controller.
     const { client, controllerGone } = ((): { client: PageRequestClient; controllerGone: () => boolean } => {
-      const controller = new WebViewController();
+      const controller = new WebViewController({ platform });
       controller.setFullscreenViewHandlers({ show: () => handled.push('show'), hide: () => handled.push('hide') });
       const probe = new WeakRef(controller);
       return { client: new _PageRequestClient(controller), controllerGone: () => probe.deref() === undefined };
@@ -63,8 +58,7 @@ describe('fixed answers', () => {
   });
 
   test('a full-screen request before the display is built hides the view and pushes nothing', () => {
-    registerRecordingPlatform();
-    const controller = new WebViewController();
+    const controller = new WebViewController({ platform: recordingPlatform().platform });
     let hidden = 0;
     new _PageRequestClient(controller).onShowFullscreenView(new RecordingView('fullscreen', []), () => hidden++);
     assert.equal(hidden, 1);
@@ -74,10 +68,10 @@ describe('fixed answers', () => {
 
 describe('full-screen page', () => {
   test('show pushes a page over the web view; hide pops it and the web view shows again', async () => {
-    const window = new HeadlessWindow();
-    AppWindow.register(window);
-    const { log, webViews } = registerRecordingPlatform();
-    main();
+    const { log, webViews, platform } = recordingPlatform();
+    const scope = testScope([platform]);
+    const { window } = scope;
+    runInScope(scope, main);
     await settle();
     const client = webViews[0]!.client!;
     log.length = 0;
@@ -96,7 +90,8 @@ describe('full-screen page', () => {
   });
 
   test('Back pops the full-screen page, and with only the frame left ends the app', async () => {
-    const window = new (class extends HeadlessWindow {
+    const { webViews, platform } = recordingPlatform();
+    const window = new (class extends TestWindow {
       closed = 0;
       /** Whether Back was the app's, each time that changed. */
       readonly backHandled: boolean[] = [];
@@ -107,9 +102,7 @@ describe('full-screen page', () => {
         this.backHandled.push(handled);
       }
     })();
-    AppWindow.register(window);
-    const { webViews } = registerRecordingPlatform();
-    main();
+    runInScope({ ...testScope([platform]), window }, main);
     await settle();
     assert.deepEqual(window.backHandled, [], 'with only the frame, Back is not the app\'s');
     webViews[0]!.client!.onShowFullscreenView(new RecordingView('fullscreen', []), () => {});
@@ -135,19 +128,17 @@ describe('a full-screen show that the app never answers', () => {
     test(title, async () => {
       mock.timers.enable({ apis: ['setTimeout'] });
       try {
-        const window = new HeadlessWindow();
-        AppWindow.register(window);
-        const { log, webViews } = registerRecordingPlatform();
+        const { log, webViews, platform } = recordingPlatform();
+        const scope = testScope([platform]);
         if (app === 'display') {
-          main();
+          runInScope(scope, main);
           await settle();
         } else {
-          const controller = new WebViewController();
+          const controller = new WebViewController({ platform });
           controller.setFullscreenViewHandlers({ show: () => {}, hide: () => {} });
           await controller.webView.setPageRequestClient(new _PageRequestClient(controller));
         }
-        const webView = webViews[0]!;
-        const show = webView.enterFullscreen(new RecordingView('fullscreen', log));
+        const show = webViews[0]!.enterFullscreen(new RecordingView('fullscreen', log));
         await settle();
         log.length = 0;
         mock.timers.tick(fullscreenAnswerMs - 1);
@@ -156,7 +147,7 @@ describe('a full-screen show that the app never answers', () => {
         mock.timers.tick(1);
         await settle();
         assert.deepEqual(log, hidden);
-        if (app === 'display') assert.equal(pageDepth(window), 2);
+        if (app === 'display') assert.equal(pageDepth(scope.window), 2);
       } finally {
         mock.timers.reset();
       }

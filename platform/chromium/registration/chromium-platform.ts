@@ -7,7 +7,7 @@ import type { PageConnection } from '../page/page-session.js';
 
 /** The web view implementation on Chromium: one page, shown in the app's window. */
 export class ChromiumWebViewPlatform extends WebViewPlatform {
-  #webView: ChromiumWebView | undefined;
+  #made = false;
   /** Whose answers the web view gives where the phone's and this engine's differ; the phone's host asks for `android`. */
   answers: WebViewAnswers = 'desktop';
 
@@ -19,13 +19,8 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
   }
 
   override createWebView(): NativeWebView {
-    if (this.#webView !== undefined) throw new AppError('The Chromium back end shows one web view per app window, and it exists already.');
-    this.#webView = new ChromiumWebView(this.page, this.host, this.answers);
-    return this.#webView;
-  }
-
-  /** The web view, once the app has created it. */
-  get webView(): ChromiumWebView | undefined {
-    return this.#webView;
+    if (this.#made) throw new AppError('The Chromium back end shows one web view per app window, and it exists already.');
+    this.#made = true;
+    return new ChromiumWebView(this.page, this.host, this.answers);
   }
 }
