@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { PageSession } from '../page/page-session.js';
+import type { PageSession } from './page-connection.js';
 
 /**
  * The page's `window.close()`, taken into the app's own ending. The engine closes a page that
