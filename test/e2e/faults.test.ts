@@ -12,12 +12,15 @@ import { AppProcess, eventually, hostRule, projectRoot } from '../../tools/app-p
 import { withPlainChromium } from '../support/plain-chromium.js';
 import { listeningSockets, processTree } from '../../tools/process-tree.js';
 import { appFolderOthersCanRead } from '../support/app-folder.js';
-import { fixtureCertificate, withApp } from './app-harness.js';
+import { engineModes } from '../support/engine-modes.js';
+import { fixtureCertificate, withApp, withAppIn } from './app-harness.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const isRoot = process.getuid?.() === 0;
 
-describe('faults', () => {
+// The faults that the shared layers meet (a start address that cannot be reached, the app's own sockets) in both engines;
+// the rest are the engine's and the browser's alone: certificates, the profile and the sandbox.
+for (const mode of engineModes) describe(`faults (${mode.name})`, () => {
   test('an unreachable start address leaves the app up on the engine error page, with no retry loop', async () => {
     let connections = 0;
     // Accepts and drops every connection: each attempt to reach the site is counted.
@@ -32,7 +35,7 @@ describe('faults', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     try {
       for (const port of [(dropper.address() as net.AddressInfo).port, closedPort]) {
-        const app = new AppProcess({ port, certificate: fixtureCertificate() });
+        const app = new AppProcess({ port, certificate: fixtureCertificate(), env: mode.env });
         try {
           await eventually(() => app.depth === 1, 'the app to show its page');
           // The engine may try a few connections for one load; then it must stop trying. A refused
@@ -55,6 +58,23 @@ describe('faults', () => {
     }
   });
 
+  test('no process of the app ever listens on a TCP port', async () => {
+    await withAppIn(mode)({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
+      // Samples the app's first seconds, while it starts and loads, for a socket that may be short-lived.
+      const seen = new Set<string>();
+      const deadline = Date.now() + 3000;
+      while (Date.now() < deadline) {
+        for (const socket of listeningSockets(processTree(app.child.pid ?? 0))) seen.add(socket);
+        await sleep(25);
+      }
+      await server.report('up');
+      for (const socket of listeningSockets(processTree(app.child.pid ?? 0))) seen.add(socket);
+      assert.deepEqual([...seen], []);
+    });
+  });
+});
+
+describe('faults of the engine and the browser', () => {
   test('certificate faults are refused with nothing of the page shown', async (t) => {
     const authority = makeCertificateAuthority();
     const home = mkdtempSync(path.join(os.tmpdir(), 'app-home-'));
@@ -123,21 +143,6 @@ describe('faults', () => {
       await server.close();
       rmSync(dataHome, { recursive: true, force: true });
     }
-  });
-
-  test('no process of the app ever listens on a TCP port', async () => {
-    await withApp({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
-      // Samples the app's first seconds, while it starts and loads, for a socket that may be short-lived.
-      const seen = new Set<string>();
-      const deadline = Date.now() + 3000;
-      while (Date.now() < deadline) {
-        for (const socket of listeningSockets(processTree(app.child.pid ?? 0))) seen.add(socket);
-        await sleep(25);
-      }
-      await server.report('up');
-      for (const socket of listeningSockets(processTree(app.child.pid ?? 0))) seen.add(socket);
-      assert.deepEqual([...seen], []);
-    });
   });
 
   test('run as a normal user, the browser keeps its sandbox', { skip: isRoot ? false : 'needs root to start the app as another user' }, async () => {

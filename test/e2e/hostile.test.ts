@@ -3,7 +3,8 @@ import { describe, test } from 'node:test';
 import { type FixtureServer, reportScript } from '../../tools/fixture-server.js';
 import { type AppProcess, eventually } from '../../tools/app-process.js';
 import { proportionalSetSize, treeMemory } from '../../tools/process-tree.js';
-import { reportRects, tapOn, withApp } from './app-harness.js';
+import { engineModes } from '../support/engine-modes.js';
+import { reportRects, tapOn, withAppIn } from './app-harness.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const viewport = '<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">';
@@ -35,7 +36,9 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15
   }
 }
 
-describe('hostile pages', () => {
+// Every flood and forgery reaches the app through the shared layers' answers, so both engines take them.
+for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
+  const withApp = withAppIn(mode);
   test('a flood of script dialogs is answered to the last, and the app answers the next one', async () => {
     const page = `${viewport}${reportScript}<script>
       const rounds = 1500;

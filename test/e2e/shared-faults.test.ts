@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { reportScript } from '../../tools/fixture-server.js';
 import { eventually } from '../../tools/app-process.js';
+import { VirtualDisplay } from '../../tools/display.js';
 import { engineModes } from '../support/engine-modes.js';
+import { fullscreenAnswerMs } from '../../platform/webview/fullscreen-default.js';
 import { reportRects, tapOn, withAppIn } from './app-harness.js';
 
 const fullscreenPage = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}
@@ -13,17 +15,49 @@ const fullscreenPage = `<!doctype html><meta name=viewport content="width=device
 for (const mode of engineModes) describe(`the shared layers' faults stay mended (${mode.name})`, () => {
   const withApp = withAppIn(mode);
 
-  test('Back with the full-screen page on top takes the page out of full screen', async () => {
+  test('a full-screen page that the app took stays; Back with it on top takes the page out of full screen', async () => {
     await withApp({ '/': fullscreenPage }, async (app, server) => {
       const states = (): unknown[] => server.reports.filter((report) => report.name === 'state').map((report) => report.value);
       await tapOn(app, await server.report('rects'), 'enter');
       await server.until(() => states().at(-1) === true, 'the page in full screen');
       await eventually(() => app.depth === 2, 'the full-screen page');
+      // Nothing is to happen: a view that the app took is never hidden by the default for an unanswered show, which is due by then.
+      await new Promise((resolve) => setTimeout(resolve, fullscreenAnswerMs + 1000));
+      assert.equal(states().at(-1), true, 'the page is still in full screen after the answer was due');
+      assert.equal(app.depth, 2);
       await app.press('ArrowLeft', 'ArrowLeft', 37, 1);
       await eventually(() => app.depth === 1, 'Back to pop the full-screen page');
       await server.until(() => states().at(-1) === false, 'the page to leave full screen after Back');
       assert.equal(app.child.exitCode, null, 'Back at the full-screen page does not end the app');
     });
+  });
+
+  test('with a display, Back by the window system pops the full-screen page and the page leaves full screen', async () => {
+    const display = await VirtualDisplay.start();
+    try {
+      await withApp({ '/': fullscreenPage }, async (app, server) => {
+        const states = (): unknown[] => server.reports.filter((report) => report.name === 'state').map((report) => report.value);
+        const rects = await server.report('rects');
+        let window = '';
+        for (const deadline = Date.now() + 15_000; window === '' && Date.now() < deadline; ) {
+          window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app').catch(() => '')).trim().split('\n').at(-1) ?? '';
+          if (window === '') await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await display.focus(window);
+        await tapOn(app, rects, 'enter');
+        await server.until(() => states().at(-1) === true, 'the page in full screen');
+        await eventually(() => app.depth === 2, 'the full-screen page');
+        await display.x('xdotool', 'key', '--clearmodifiers', 'alt+Left');
+        await eventually(() => app.depth === 1, 'Back to pop the full-screen page');
+        await server.until(() => states().at(-1) === false, 'the page to leave full screen after Back');
+        assert.equal(app.child.exitCode, null, 'Back at the full-screen page does not end the app');
+        // At the frame, Back is the system's: the app ends.
+        await display.x('xdotool', 'key', '--clearmodifiers', 'alt+Left');
+        assert.deepEqual(await app.exited, { code: 0, signal: null });
+      }, { display: display.env, throughNpm: true });
+    } finally {
+      await display.stop();
+    }
   });
 
   test('a web view that cannot be created ends the app with one line and a non-zero exit', async () => {

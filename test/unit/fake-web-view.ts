@@ -1,5 +1,6 @@
 import type { NativeView } from '../../platform/ui/native-view.js';
 import { NativeWebView } from '../../platform/webview/native-web-view.js';
+import { type FullscreenShow, showFullscreenView } from '../../platform/webview/fullscreen-default.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
 import { WebViewPlatform } from '../../platform/webview/platform.js';
 
@@ -81,6 +82,12 @@ export class RecordingWebView extends NativeWebView {
 
   override fullscreenViewHidden(): Promise<void> {
     return this.#record('fullscreenViewHidden');
+  }
+
+  /** The page enters full screen: its view goes to the client as every back end hands it on. */
+  enterFullscreen(view: NativeView): FullscreenShow {
+    if (this.client === undefined) throw new Error('No page-request client is installed');
+    return showFullscreenView(this.client, view, () => void this.fullscreenViewHidden());
   }
 }
 

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { _PageRequestClient, main } from '../../src/main.js';
 import { runInScope } from '../../platform/ui/app-scope.js';
 import { WebViewController } from '../../platform/webview/index.js';
+import { fullscreenAnswerMs } from '../../platform/webview/fullscreen-default.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
 import { RecordingView, recordingPlatform } from './fake-web-view.js';
 import { pageDepth, settle, testScope, TestWindow } from './ui-helpers.js';
@@ -115,4 +116,41 @@ describe('full-screen page', () => {
     window.back();
     assert.equal(window.closed, 1);
   });
+});
+
+describe('a full-screen show that the app never answers', () => {
+  const cases = [
+    { title: 'the display\'s page takes the view: it stays shown', app: 'display', pageLeaves: false, hidden: [] },
+    { title: 'a show handler that puts the view nowhere: the view is hidden once the answer is due', app: 'ignores', pageLeaves: false, hidden: ['fullscreenViewHidden'] },
+    { title: 'the page leaves full screen before the answer is due: nothing is hidden', app: 'ignores', pageLeaves: true, hidden: [] },
+  ] as const;
+  for (const { title, app, pageLeaves, hidden } of cases) {
+    test(title, async () => {
+      mock.timers.enable({ apis: ['setTimeout'] });
+      try {
+        const { log, webViews, platform } = recordingPlatform();
+        const scope = testScope([platform]);
+        if (app === 'display') {
+          runInScope(scope, main);
+          await settle();
+        } else {
+          const controller = new WebViewController({ platform });
+          controller.setFullscreenViewHandlers({ show: () => {}, hide: () => {} });
+          await controller.webView.setPageRequestClient(new _PageRequestClient(controller));
+        }
+        const show = webViews[0]!.enterFullscreen(new RecordingView('fullscreen', log));
+        await settle();
+        log.length = 0;
+        mock.timers.tick(fullscreenAnswerMs - 1);
+        assert.deepEqual(log, [], 'nothing before the answer is due');
+        if (pageLeaves) show.ended();
+        mock.timers.tick(1);
+        await settle();
+        assert.deepEqual(log, hidden);
+        if (app === 'display') assert.equal(pageDepth(scope.window), 2);
+      } finally {
+        mock.timers.reset();
+      }
+    });
+  }
 });

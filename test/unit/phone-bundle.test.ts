@@ -57,4 +57,48 @@ describe("the phone bundle and the phone's engine", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test('a rejection that nothing handles by the end of the jobs is one warning line; a handled one is none', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'phone-engine-'));
+    try {
+      copyFileSync(path.join(bundleDir, 'url-shim.js'), path.join(dir, 'url-shim.js'));
+      // Built as the app's bundle is, so that its async functions are what the phone's engine runs.
+      const source = `
+        async function awaits(promise) { await promise; }
+        export function start() {
+          // Unhandled, each its own way.
+          Promise.reject(new Error('rejected'));
+          new Promise((_, reject) => reject(new TypeError('from the executor')));
+          Promise.resolve().then(() => { throw new RangeError('thrown in then'); });
+          void awaits(Promise.reject(new Error('awaited and passed on')));
+          Promise.all([Promise.reject('a string')]);
+          // Handled, each its own way.
+          Promise.reject(new Error('caught')).catch(() => {});
+          const late = Promise.reject(new Error('caught in a later job'));
+          queueMicrotask(() => queueMicrotask(() => late.catch(() => {})));
+          (async () => { try { await Promise.reject(new Error('caught by await')); } catch {} })();
+          Promise.reject(new Error('finally, then caught')).finally(() => {}).then(undefined, () => {});
+          setTimeout(() => { Promise.reject(new Error('in a timer')); nativeBridge.post('done'); }, 0);
+        }`;
+      const { outputFiles } = await build({ ...appBundleOptions, entryPoints: undefined, stdin: { contents: source, loader: 'js' }, write: false });
+      writeFileSync(path.join(dir, 'app.js'), outputFiles?.[0]?.text ?? '');
+      const warnings: string[] = [];
+      const posted: string[] = [];
+      const thread = await JsThread.create({
+        bundleDir: dir,
+        onPost: (text) => posted.push(text),
+        log: (level, text) => level === 'warn' && warnings.push(text),
+        onException: (text) => assert.fail(text),
+      });
+      thread.start({});
+      for (const deadline = Date.now() + 2000; posted.length === 0 && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 5));
+      thread.close();
+      const unhandled = ['Error: rejected', 'TypeError: from the executor', 'RangeError: thrown in then', 'Error: awaited and passed on', 'a string'];
+      // The timer's comes at the end of its own checkpoint, after the start's.
+      assert.deepEqual(warnings.slice(0, -1).sort(), unhandled.map((reason) => `Unhandled promise rejection: ${reason}`).sort());
+      assert.equal(warnings.at(-1), 'Unhandled promise rejection: Error: in a timer');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -15,7 +15,15 @@ export type LogLine = (level: 'debug' | 'info' | 'warn' | 'error', text: string)
 // The shims that the phone's host installs before the bundle, as one function that is handed the host's
 // own entry points, so that none of those becomes a global: timers with integer ids on the thread's looper,
 // queueMicrotask (the engine has its own; this is the fallback the design names), console to the log,
-// performance.now on the monotonic clock, and the bridge's JS end.
+// performance.now on the monotonic clock, the bridge's JS end, and the tracking of promise rejections.
+//
+// Rejections: the engine's own tracker is not reachable from its WebAssembly build, so the global
+// Promise is a subclass that watches each of its instances. A rejection is noted in a reaction that the
+// promise gets first of all; a then() (catch and finally call it, and await calls it on a promise of
+// another constructor) marks it handled. What is still unhandled once the jobs have run out is reported,
+// as a browser does at the end of a microtask checkpoint. Derived promises are made through the
+// subclass (its species), and the bundle's async functions are lowered onto the global Promise, so
+// every promise of the bundle is watched.
 const shimsSource = `(host) => {
   const timers = new Map();
   let nextTimer = 1;
@@ -38,9 +46,44 @@ const shimsSource = `(host) => {
   globalThis.console = { debug: line('debug'), log: line('info'), info: line('info'), trace: line('debug'), warn: line('warn'), error: line('error') };
   globalThis.performance = { now: () => host.now() };
   globalThis.nativeBridge = { post: (message) => host.post(String(message)), onMessage: undefined };
+  const EnginePromise = Promise;
+  const engineThen = EnginePromise.prototype.then;
+  const handled = new WeakSet();
+  const unhandled = new Map();
+  let watching = false;
+  class WatchedPromise extends EnginePromise {
+    constructor(executor) {
+      super(executor);
+      // The watch's own reaction makes a promise too, which needs no watch.
+      if (watching) return;
+      watching = true;
+      try {
+        engineThen.call(this, undefined, (reason) => {
+          if (handled.has(this)) return;
+          if (unhandled.size === 0) host.rejectionNoted();
+          unhandled.set(this, reason);
+        });
+      } finally {
+        watching = false;
+      }
+    }
+    then(onFulfilled, onRejected) {
+      handled.add(this);
+      unhandled.delete(this);
+      return super.then(onFulfilled, onRejected);
+    }
+  }
+  Object.defineProperty(WatchedPromise, 'name', { value: 'Promise' });
+  globalThis.Promise = WatchedPromise;
+  const reason = (value) => (value instanceof Error ? value.name + ': ' + value.message : text(value));
   return {
     fire: (id) => { const run = timers.get(id); if (run !== undefined) { timers.delete(id); run(); } },
     deliver: (message) => globalThis.nativeBridge.onMessage?.(message),
+    unhandledRejections: () => {
+      const reasons = [...unhandled.values()].map(reason);
+      unhandled.clear();
+      return JSON.stringify(reasons);
+    },
   };
 }`;
 
@@ -64,6 +107,9 @@ export class JsThread {
   readonly #context: QuickJSContext;
   readonly #fire: QuickJSHandle;
   readonly #deliver: QuickJSHandle;
+  readonly #unhandledRejections: QuickJSHandle;
+  /** A rejection may be unhandled: the checkpoint's end looks. */
+  #rejectionNoted = false;
   readonly #timers = new Map<number, NodeJS.Timeout>();
   readonly #options: JsThreadOptions;
   #closed = false;
@@ -92,6 +138,10 @@ export class JsThread {
       return undefined;
     });
     define('now', () => vm.newNumber(performance.now()));
+    define('rejectionNoted', () => {
+      this.#rejectionNoted = true;
+      return undefined;
+    });
     define('setTimer', (id, delay) => {
       const timerId = vm.getNumber(id);
       this.#timers.set(timerId, setTimeout(() => this.#fireTimer(timerId), vm.getNumber(delay)));
@@ -107,6 +157,7 @@ export class JsThread {
     const entries = vm.unwrapResult(vm.callFunction(install, vm.undefined, host));
     this.#fire = vm.getProp(entries, 'fire');
     this.#deliver = vm.getProp(entries, 'deliver');
+    this.#unhandledRejections = vm.getProp(entries, 'unhandledRejections');
     for (const handle of [entries, install, host]) handle.dispose();
     this.#evaluate(readFileSync(path.join(options.bundleDir, 'url-shim.js'), 'utf8'), 'url-shim.js', 'global');
   }
@@ -185,8 +236,23 @@ export class JsThread {
         this.#exception(jobs.error);
         continue;
       }
-      if (jobs.value === 0) return;
+      if (jobs.value === 0) break;
     }
+    if (this.#rejectionNoted) this.#reportUnhandledRejections();
+  }
+
+  // The design's failure path for a rejection that nothing handled: a line at warning priority, and the app goes on.
+  #reportUnhandledRejections(): void {
+    this.#rejectionNoted = false;
+    const vm = this.#context;
+    const result = vm.callFunction(this.#unhandledRejections, vm.undefined);
+    if (result.error !== undefined) {
+      this.#exception(result.error);
+      return;
+    }
+    const reasons = JSON.parse(vm.getString(result.value)) as string[];
+    result.value.dispose();
+    for (const reason of reasons) this.#options.log('warn', `Unhandled promise rejection: ${reason}`);
   }
 
   #exception(error: QuickJSHandle): void {

@@ -126,12 +126,14 @@ export class MainSide {
 
   #view(viewId: string, method: string, args: Args): unknown {
     // The page's custom view is added to and removed from its container only: as on the phone,
-    // removing it does not take the page out of full screen.
-    const view = this.#customViews.has(viewId) ? undefined : this.#webViews.get(viewId)?.view;
+    // removing it does not take the page out of full screen. Added, the engine's view is taken.
+    const custom = this.#customViews.get(viewId)?.view;
+    const view = custom === undefined ? this.#webViews.get(viewId)?.view : undefined;
     switch (method) {
       case 'attach':
         this.#views.set(viewId, view);
         view?.attach();
+        custom?.attach();
         break;
       case 'detach':
         this.#views.delete(viewId);

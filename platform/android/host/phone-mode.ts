@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { buildFolder } from '../../build-folder.js';
 import { debugLog } from '../../chromium/debug-log.js';
+import { ChromiumWebViewPlatform } from '../../chromium/registration/chromium-platform.js';
 import type { ProcessHost } from '../../process-host.js';
 import type { Registration } from '../../ui/register-plugins.js';
 import { HeadlessWindow } from '../../ui/window.js';
@@ -39,6 +40,8 @@ const log: LogLine = (level, text) => {
  */
 export async function startPhoneMode(registration: Registration, host: ProcessHost): Promise<PhoneMode> {
   const webViewPlatform = registration.parts.find((part) => part instanceof WebViewPlatform);
+  // Where the phone's system web view answers otherwise than this engine, the web view gives the phone's answer.
+  if (webViewPlatform instanceof ChromiumWebViewPlatform) webViewPlatform.answers = 'android';
   // The JS thread posts only once it runs, after the main side below exists.
   // eslint-disable-next-line prefer-const
   let mainSide: MainSide | undefined;

@@ -1,3 +1,4 @@
+import { type FullscreenShow, showFullscreenView } from '../../webview/fullscreen-default.js';
 import type { NativeWebView } from '../../webview/native-web-view.js';
 import type {
   ConsoleMessage,
@@ -17,6 +18,8 @@ const text = (args: Args, name: string): string => {
   return typeof value === 'string' ? value : '';
 };
 const num = (args: Args, name: string): number => Number(args[name] ?? 0);
+/** Each web view's full-screen show, until the page leaves full screen. */
+const fullscreenShows = new WeakMap<NativeWebView, FullscreenShow>();
 const consoleLevels: ReadonlySet<string> = new Set<ConsoleMessageLevel>(['debug', 'error', 'log', 'tip', 'warning']);
 
 /**
@@ -52,7 +55,8 @@ export function answerCallback(message: CallbackMessage, client: PageRequestClie
     case 'onShowCustomView': {
       // The answer says that the app has taken the view; hiding it is the web view's own call.
       const view = new AndroidView(text(args, 'viewId'), bridge);
-      client.onShowFullscreenView(view, () => void webView.fullscreenViewHidden());
+      fullscreenShows.get(webView)?.ended();
+      fullscreenShows.set(webView, showFullscreenView(client, view, () => void webView.fullscreenViewHidden()));
       answer(true);
       break;
     }
@@ -73,6 +77,8 @@ export function forwardEvent(message: EventMessage, client: PageRequestClient, w
       client.onConsoleMessage(consoleMessage(args));
       break;
     case 'onHideCustomView':
+      fullscreenShows.get(webView)?.ended();
+      fullscreenShows.delete(webView);
       client.onHideFullscreenView();
       break;
     case 'onGeolocationPermissionsHidePrompt':

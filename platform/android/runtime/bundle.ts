@@ -18,6 +18,9 @@ export const appBundleOptions: BuildOptions = {
   platform: 'neutral',
   target: 'es2022',
   define: { 'process.env.NODE_ENV': '"production"' },
+  // Lowered onto the global Promise, so that the host's rejection tracking sees the promises they make
+  // (the engine's own async functions make theirs with its intrinsic Promise, which no shim reaches).
+  supported: { 'async-await': false, 'async-generator': false },
   // React's packages name their entry only under "main".
   mainFields: ['module', 'main'],
   logLevel: 'silent',

@@ -30,6 +30,7 @@ import { refuseInPageWorld } from './page-world-refusals.js';
 import { rearmOpenedDocuments } from './opened-documents.js';
 import { guardOpenedDocumentsAtOnce } from './opened-document-guard.js';
 import { debugLog } from '../debug-log.js';
+import { recoverGoneRenderer, refuseNewWindowsSource, rendererCrashedMessage, showErrorPageForUnknownSchemes, type WebViewAnswers } from './android-answers.js';
 
 /** What a web view tells the rest of the back end. */
 export interface WebViewHost {
@@ -67,8 +68,14 @@ export class ChromiumWebView extends NativeWebView {
   override readonly view: NativeView = { viewId: 'chromium-page', attach: () => {}, setCovered: () => {}, detach: () => {} };
   readonly #queue: OperationQueue<PageParts>;
   #client: PageRequestClient | undefined;
+  #startAddress: { url: string; headers: Readonly<Record<string, string>> } | undefined;
 
-  constructor(connection: Promise<PageConnection>, host: WebViewHost) {
+  /** `answers`: whose answers the view gives where the phone's web view and this engine differ. */
+  constructor(
+    connection: Promise<PageConnection>,
+    host: WebViewHost,
+    readonly answers: WebViewAnswers = 'desktop',
+  ) {
     super();
     this.#queue = new OperationQueue(connection.then((page) => this.#setUp(page, host)));
   }
@@ -84,8 +91,9 @@ export class ChromiumWebView extends NativeWebView {
   }
 
   override setSupportMultipleWindows(enabled: boolean): Promise<void> {
-    return this.#queue.run(async ({ windows }) => {
+    return this.#queue.run(async ({ windows, state }) => {
       windows.supportsMultipleWindows = enabled;
+      if (this.answers === 'android') await state.setScript('no-new-windows', enabled ? { source: refuseNewWindowsSource } : undefined);
     });
   }
 
@@ -122,11 +130,18 @@ export class ChromiumWebView extends NativeWebView {
 
   // The queue starts its operations in call order, so the loads are called in the order they were asked for.
   override loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    this.#startAddress ??= { url, headers };
     return this.#queue.run(({ loads, loadGates }, earlier) => loads.load(url, headers, loadGates, earlier));
   }
 
   override fullscreenViewHidden(): Promise<void> {
     return this.#queue.run(({ fullscreen }) => fullscreen.exit());
+  }
+
+  // A new renderer gets what the first load asked for, as a new web view would.
+  #reloadStartAddress(): void {
+    const start = this.#startAddress;
+    if (start !== undefined) void this.loadUrl(start.url, start.headers).catch((error: unknown) => debugLog('page', error));
   }
 
   async #setUp(page: PageConnection, host: WebViewHost): Promise<PageParts> {
@@ -142,7 +157,12 @@ export class ChromiumWebView extends NativeWebView {
     answerDialogs(session, client);
     forwardConsole(session, client);
     reportProgress(session, mainFrame, client, this);
-    session.on('Inspector.targetCrashed', () => host.onFatal("The page's renderer process crashed. Start the app again to reload the site."));
+    if (this.answers === 'android') {
+      showErrorPageForUnknownSchemes(session);
+      recoverGoneRenderer(page, () => this.#reloadStartAddress(), (message) => host.onFatal(message));
+    } else {
+      session.on('Inspector.targetCrashed', () => host.onFatal(rendererCrashedMessage));
+    }
     const bridgeHandlers: BridgeHandlers = {
       fullscreen: ({ active }) => {
         fullscreen.onChange(active);

@@ -1,4 +1,5 @@
 import type { NativeView } from '../../ui/native-view.js';
+import { type FullscreenShow, showFullscreenView } from '../../webview/fullscreen-default.js';
 import type { PageRequestClient } from '../../webview/page-request-client.js';
 import { bridgeWorld } from './bridge-script.js';
 import type { MainFrame } from './main-frame.js';
@@ -19,6 +20,7 @@ const pageAnswerMs = 500;
  */
 export class FullscreenState {
   #shown: NativeView | undefined;
+  #show: FullscreenShow | undefined;
   #count = 0;
 
   constructor(
@@ -37,6 +39,7 @@ export class FullscreenState {
     if (active === (shown !== undefined)) return;
     if (shown !== undefined) {
       this.#shown = undefined;
+      this.#show?.ended();
       this.client()?.onHideFullscreenView();
       return;
     }
@@ -44,7 +47,7 @@ export class FullscreenState {
     this.#shown = view;
     const client = this.client();
     if (client === undefined) void this.exit().catch((error: unknown) => debugLog('page', error));
-    else client.onShowFullscreenView(view, () => this.queueExit());
+    else this.#show = showFullscreenView(client, view, () => this.queueExit());
   }
 
   /**

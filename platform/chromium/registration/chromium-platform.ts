@@ -1,12 +1,15 @@
 import { AppError } from '../../errors.js';
 import { type NativeWebView } from '../../webview/native-web-view.js';
 import { WebViewPlatform } from '../../webview/platform.js';
+import type { WebViewAnswers } from '../page/android-answers.js';
 import { ChromiumWebView, type WebViewHost } from '../page/chromium-web-view.js';
 import type { PageConnection } from '../page/page-session.js';
 
 /** The web view implementation on Chromium: one page, shown in the app's window. */
 export class ChromiumWebViewPlatform extends WebViewPlatform {
   #made = false;
+  /** Whose answers the web view gives where the phone's and this engine's differ; the phone's host asks for `android`. */
+  answers: WebViewAnswers = 'desktop';
 
   constructor(
     readonly page: Promise<PageConnection>,
@@ -18,6 +21,6 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
   override createWebView(): NativeWebView {
     if (this.#made) throw new AppError('The Chromium back end shows one web view per app window, and it exists already.');
     this.#made = true;
-    return new ChromiumWebView(this.page, this.host);
+    return new ChromiumWebView(this.page, this.host, this.answers);
   }
 }
