@@ -7,7 +7,8 @@ import { AppWindow, HeadlessWindow } from '../../platform/ui/window.js';
 import { Uri, WebViewController, WebViewPlatform } from '../../platform/webview/index.js';
 import { projectRoot, startCommand } from '../support/app-process.js';
 import { registerRecordingPlatform } from './fake-web-view.js';
-import { pageDepth, settle } from './ui-helpers.js';
+import { rendered } from '../support/waits.js';
+import { pageDepth } from './ui-helpers.js';
 
 describe('start-up with a recording back end', () => {
   let window: HeadlessWindow;
@@ -22,8 +23,7 @@ describe('start-up with a recording back end', () => {
 
   test('creates, configures and loads the web view in order, once, and shows one page', async () => {
     const { log } = registerRecordingPlatform();
-    main();
-    await settle();
+    await rendered(main);
     assert.deepEqual(log, [
       'createWebView',
       'setDomStorageEnabled(true)',
@@ -49,15 +49,14 @@ describe('start-up with a recording back end', () => {
 
   test('a change of light/dark or of the window size rebuilds the root and reloads nothing', async () => {
     const { log } = registerRecordingPlatform();
-    main();
-    await settle();
+    await rendered(main);
     const before = [...log];
-    window.changeMetrics({ brightness: 'dark' });
-    await settle();
+    await rendered(() => window.changeMetrics({ brightness: 'dark' }));
     assert.equal(window.configuration?.brightness, 'dark');
-    window.changeMetrics({ size: { width: 915, height: 412 } });
-    window.changeMetrics({ brightness: 'light' });
-    await settle();
+    await rendered(() => {
+      window.changeMetrics({ size: { width: 915, height: 412 } });
+      window.changeMetrics({ brightness: 'light' });
+    });
     assert.equal(window.configuration?.brightness, 'light');
     assert.deepEqual(log, before, 'no second web view, load or attach');
     assert.equal(pageDepth(window), 1);

@@ -7,7 +7,8 @@ import { AppWindow, HeadlessWindow } from '../../platform/ui/window.js';
 import { WebViewController, WebViewPlatform } from '../../platform/webview/index.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
 import { RecordingView, registerRecordingPlatform } from './fake-web-view.js';
-import { pageDepth, settle } from './ui-helpers.js';
+import { rendered } from '../support/waits.js';
+import { pageDepth } from './ui-helpers.js';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -76,19 +77,16 @@ describe('full-screen page', () => {
     const window = new HeadlessWindow();
     AppWindow.register(window);
     const { log, webViews } = registerRecordingPlatform();
-    main();
-    await settle();
+    await rendered(main);
     const client = webViews[0]!.client!;
     log.length = 0;
 
     let hidden = 0;
-    client.onShowFullscreenView(new RecordingView('fullscreen', log), () => hidden++);
-    await settle();
+    await rendered(() => client.onShowFullscreenView(new RecordingView('fullscreen', log), () => hidden++));
     assert.equal(pageDepth(window), 2);
     assert.deepEqual(log, ['webview.covered(true)', 'fullscreen.attach']);
 
-    client.onHideFullscreenView();
-    await settle();
+    await rendered(() => client.onHideFullscreenView());
     assert.equal(pageDepth(window), 1);
     assert.deepEqual(log.slice(2), ['fullscreen.detach', 'webview.covered(false)']);
     assert.equal(hidden, 0, 'the hide callback is the page side of the road, not used by the app');
@@ -108,14 +106,11 @@ describe('full-screen page', () => {
     })();
     AppWindow.register(window);
     const { webViews } = registerRecordingPlatform();
-    main();
-    await settle();
+    await rendered(main);
     assert.deepEqual(window.backHandled, [], 'with only the frame, Back is not the app\'s');
-    webViews[0]!.client!.onShowFullscreenView(new RecordingView('fullscreen', []), () => {});
-    await settle();
+    await rendered(() => webViews[0]!.client!.onShowFullscreenView(new RecordingView('fullscreen', []), () => {}));
     assert.deepEqual(window.backHandled, [true]);
-    window.back();
-    await settle();
+    await rendered(() => window.back());
     assert.equal(pageDepth(window), 1);
     assert.equal(window.closed, 0);
     assert.deepEqual(window.backHandled, [true, false]);

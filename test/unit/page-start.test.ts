@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { ChromiumWebView } from '../../platform/chromium/page/chromium-web-view.js';
 import type { PageConnection } from '../../platform/chromium/page/page-session.js';
-import { RecordedSession, settle } from './recorded-session.js';
+import { RecordedSession, answered } from './recorded-session.js';
 
 const startAddress = 'https://example.com/';
 
@@ -52,7 +52,7 @@ describe('the page at start-up', () => {
     void webView.setUseWideViewPort(true);
     let loaded = false;
     const load = webView.loadUrl(startAddress, {}).then(() => (loaded = true));
-    await settle();
+    await answered();
 
     // Nothing is answered yet, and the settings are already out: one viewport command, with the app's setting.
     assert.ok(methods(page).includes('Emulation.setScriptExecutionDisabled'));
@@ -60,7 +60,7 @@ describe('the page at start-up', () => {
     assert.ok(!methods(page).includes('Runtime.evaluate'), 'the load waits for the browser to set the permissions');
 
     permissionsSet();
-    await settle();
+    await answered();
     // Sent behind every command of the set-up and the settings, which the renderer takes in order.
     const sent = methods(page);
     assert.equal(sent.at(-1), 'Runtime.evaluate');
@@ -71,10 +71,10 @@ describe('the page at start-up', () => {
 
     // The site's document is held until the renderer has answered every command before it.
     page.emit('Fetch.requestPaused', documentResponse('start'));
-    await settle();
+    await answered();
     assert.deepEqual(page.paramsOf('Fetch.continueRequest'), []);
     rendererUp();
-    await settle();
+    await answered();
     assert.deepEqual(page.paramsOf('Fetch.continueRequest'), [{ requestId: 'start' }]);
 
     assert.equal(loaded, false, 'the load settles when the document commits');
@@ -83,10 +83,10 @@ describe('the page at start-up', () => {
 
     // A later load is a new entry, and its documents pass at once.
     void webView.loadUrl('https://example.com/next', {});
-    await settle();
+    await answered();
     assert.deepEqual(page.paramsOf('Page.navigate'), [{ url: 'https://example.com/next' }]);
     page.emit('Fetch.requestPaused', documentResponse('next'));
-    await settle();
+    await answered();
     assert.deepEqual(page.paramsOf('Fetch.continueRequest'), [{ requestId: 'start' }, { requestId: 'next' }]);
   });
 

@@ -11,7 +11,8 @@ import { ScreenState, StatefulScreen } from '../../platform/ui/stateful-screen.j
 import { AppWindow, HeadlessWindow, type WindowMetrics } from '../../platform/ui/window.js';
 import { WebViewPlatform } from '../../platform/webview/index.js';
 import { RecordingView, registerRecordingPlatform } from './fake-web-view.js';
-import { pageDepth, RecordingHost, settle } from './ui-helpers.js';
+import { rendered } from '../support/waits.js';
+import { pageDepth, RecordingHost } from './ui-helpers.js';
 
 let window: HeadlessWindow;
 let host: RecordingHost;
@@ -58,12 +59,13 @@ describe('stateful screens', () => {
   test('under strict mode the state is created and initialised once, and every build follows initState', async () => {
     const log: string[] = [];
     const { Screen, bump } = recordingScreen(log);
-    runApp(
-      <StrictMode>
-        <AppRoot home={<PageFrame body={<Screen />} />} />
-      </StrictMode>,
+    await rendered(() =>
+      runApp(
+        <StrictMode>
+          <AppRoot home={<PageFrame body={<Screen />} />} />
+        </StrictMode>,
+      ),
     );
-    await settle();
     assert.deepEqual(
       log.filter((entry) => !entry.startsWith('build')),
       ['createState', 'initState'],
@@ -72,19 +74,19 @@ describe('stateful screens', () => {
     assert.ok(!log.includes('build undefined'), 'no build before initState');
 
     log.length = 0;
-    bump();
-    await settle();
+    await rendered(bump);
     assert.ok(log.length > 0 && log.every((entry) => entry === 'build 1'), `setState rebuilds with the new state: ${log.join()}`);
   });
 
   test('the app under strict mode creates one web view, loads once and attaches once', async () => {
     const { log } = registerRecordingPlatform();
-    runApp(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
+    await rendered(() =>
+      runApp(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      ),
     );
-    await settle();
     assert.equal(log.filter((entry) => entry === 'createWebView').length, 1);
     assert.equal(log.filter((entry) => entry.startsWith('loadUrl')).length, 1);
     assert.deepEqual(log.slice(-2), ['loadUrl(https://example.com/, {})', 'webview.attach']);
@@ -95,8 +97,8 @@ describe('stateful screens', () => {
 describe('running and ending the app', () => {
   test('unmount detaches the web view and drops the full-screen handling; a second unmount does nothing', async () => {
     const { log, webViews } = registerRecordingPlatform();
-    const running = runApp(<MyApp />);
-    await settle();
+    let running = { unmount: (): void => {} };
+    await rendered(() => (running = runApp(<MyApp />)));
     running.unmount();
     assert.deepEqual(log.slice(-1), ['webview.detach']);
     assert.deepEqual(window.children, []);
@@ -105,14 +107,14 @@ describe('running and ending the app', () => {
     webViews[0]!.client!.onShowFullscreenView(new RecordingView('fullscreen', log), () => hidden++);
     assert.equal(hidden, 1, 'a full-screen request after unmount is answered at once as hidden');
     const before = [...log];
-    running.unmount();
-    await settle();
+    await rendered(() => running.unmount());
     assert.deepEqual(log, before);
   });
 
   test('a screen that fails to initialise ends the app through its host with one line', async () => {
+    // Outside `act`, which would take the error for itself: the road under test is the app's own.
     runApp(<MyApp />);
-    await settle();
+    await rendered();
     assert.equal(host.log.length, 1);
     assert.match(host.log[0]!, /^fail NoWebViewImplementationError: No web view implementation is registered\. Start the app/u);
     assert.equal(pageDepth(window), 0, 'no page is shown');
@@ -120,8 +122,7 @@ describe('running and ending the app', () => {
 
   test('Back with only the frame left ends the app through its host', async () => {
     registerRecordingPlatform();
-    runApp(<MyApp />);
-    await settle();
+    await rendered(() => runApp(<MyApp />));
     window.back();
     assert.deepEqual(host.log, ['end']);
   });
@@ -139,12 +140,9 @@ describe('window metrics', () => {
       seen.push(useWindowMetrics());
       return <Box />;
     }
-    runApp(<AppRoot home={<PageFrame body={<MetricsProbe />} />} showDebugBanner={false} />);
-    await settle();
-    window.changeMetrics({ size: { width: 915, height: 412 } });
-    await settle();
-    window.changeMetrics({ brightness: 'dark' });
-    await settle();
+    await rendered(() => runApp(<AppRoot home={<PageFrame body={<MetricsProbe />} />} showDebugBanner={false} />));
+    await rendered(() => window.changeMetrics({ size: { width: 915, height: 412 } }));
+    await rendered(() => window.changeMetrics({ brightness: 'dark' }));
     assert.deepEqual(seen.at(-1), { brightness: 'dark', size: { width: 915, height: 412 } });
     assert.deepEqual(
       [...new Set(seen)].map((metrics) => `${metrics.brightness} ${metrics.size.width}`),
