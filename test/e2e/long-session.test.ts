@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { eventually } from '../support/app-process.js';
-import { describeGeometry, until, waitForAppWindow, windowGeometry, windowStates } from '../support/app-window.js';
+import { describeGeometry, waitForAppWindow, windowGeometry, windowStates } from '../support/app-window.js';
 import { VirtualDisplay } from '../support/display.js';
 import { reportScript } from '../support/fixture-server.js';
 import { withApp } from './app-harness.js';
+import { eventually } from '../support/waits.js';
 
 // One key for each request a page makes of the app; each reports what it got back.
 const page = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">
@@ -84,14 +84,14 @@ test('a long headed session: after many of the page\'s requests, full screen cov
 
           assert.equal(await ask('f'), 'entered');
           await eventually(() => app.depth === 2, 'the full-screen page');
-          const full = await until(async () => describeGeometry(await windowGeometry(display, window)) === screen, `round ${round}: the window to cover the screen`, 5000)
+          const full = await eventually(async () => describeGeometry(await windowGeometry(display, window)) === screen, `round ${round}: the window to cover the screen`, 5000)
             .then(() => screen)
             .catch(async () => describeGeometry(await windowGeometry(display, window)));
           const states = await windowStates(display, window);
           if (round === 0) await display.x('import', '-window', 'root', path.join(os.tmpdir(), 'long-session-fullscreen.png'));
           await exit();
           await eventually(() => app.depth === 1, `${exitName} to pop the full-screen page`);
-          const left = await until(async () => describeGeometry(await windowGeometry(display, window)) === phoneShape, `round ${round}: the phone-shaped window again`, 5000)
+          const left = await eventually(async () => describeGeometry(await windowGeometry(display, window)) === phoneShape, `round ${round}: the phone-shaped window again`, 5000)
             .then(() => phoneShape)
             .catch(async () => describeGeometry(await windowGeometry(display, window)));
           rows.push(`| ${round + 1} | ${JSON.stringify(got)} | ${full} ${states.join(' ')} | ${exitName} | ${left} |`);

@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { type AppOptions, type AppProcess, eventually } from '../support/app-process.js';
+import { type AppOptions, type AppProcess } from '../support/app-process.js';
 import { VirtualDisplay } from '../support/display.js';
 import type { FixtureServer, Route } from '../support/fixture-server.js';
 import { withApp } from './app-harness.js';
 import { deckBackground, drawingApp, fileApp, ink, offlineApp, offlineGreen, pdfBlue, pdfReader, revealDeck, type Rgb } from './real-site-apps.js';
+import { eventually } from '../support/waits.js';
 
 // Third-party web apps from npm packages, served as they ship, each through `npm start` in the
 // real app window: one app for each thing a site asks of the web view.

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { reportScript } from '../support/fixture-server.js';
-import { eventually } from '../support/app-process.js';
 import { engineModes } from '../support/engine-modes.js';
 import { reportRects, tapOn, withAppIn } from './app-harness.js';
+import { eventually } from '../support/waits.js';
 
 const fullscreenPage = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}
 <button id=enter style="display:block;width:300px;height:60px" onclick="document.documentElement.requestFullscreen()">full screen</button>

@@ -4,10 +4,11 @@ import { after, describe, test } from 'node:test';
 import { commandLine, type ProcessIdentity } from '../../platform/chromium/browser/process-identity.js';
 import { VirtualDisplay } from '../support/display.js';
 import { FixtureServer, reportScript } from '../support/fixture-server.js';
-import { AppProcess, eventually } from '../support/app-process.js';
+import { AppProcess } from '../support/app-process.js';
 import { stillRuns, treeIdentities } from '../support/process-tree.js';
 import { engineModes, type EngineMode } from '../support/engine-modes.js';
 import { fixtureCertificate } from './app-harness.js';
+import { eventually } from '../support/waits.js';
 
 // Reports what the last run left (the values written in a tight loop, and what its ending saved in
 // localStorage and IndexedDB); a fresh run writes in a tight loop and reports each value written, and

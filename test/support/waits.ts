@@ -3,8 +3,16 @@
 // nothing happens says why in its call.
 import { act } from 'react';
 
-/** Polls `check` until it gives a value other than `undefined` or `false`; a check that throws counts as not yet. */
-export async function eventually<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what: string, timeoutMs = 15_000): Promise<T> {
+/**
+ * Polls `check` until it gives a value other than `undefined` or `false`; a check that throws counts
+ * as not yet. For what has no event to wait on: the window system, the process table, the screen.
+ */
+export async function eventually<T>(
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  what: string,
+  timeoutMs = 15_000,
+  intervalMs = 50,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
   for (;;) {
@@ -18,7 +26,7 @@ export async function eventually<T>(check: () => T | undefined | false | Promise
       const cause = lastError instanceof Error ? ` (last check failed: ${lastError.message})` : '';
       throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}${cause}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
 
