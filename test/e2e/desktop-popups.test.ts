@@ -18,6 +18,10 @@ addEventListener('wheel', (event) => event.ctrlKey && report('ctrl wheel', true)
 document.getElementById('list').addEventListener('focus', () => report('list', true));
 </script>`;
 
+/** The app's window, once it shows: the page may report before the window manager has mapped it. */
+const appWindow = (display: VirtualDisplay): Promise<string> =>
+  eventually(async () => (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).trim().split('\n').at(-1) || undefined, "the app's window");
+
 /** The windows that the X server shows right on the root, as id lines: the managers' frames, and the browser's pop-ups and bubbles. */
 async function viewableTopWindows(display: VirtualDisplay): Promise<Set<string>> {
   const children = [...(await display.x('xwininfo', '-root', '-children')).matchAll(/^\s+(0x[0-9a-f]+) /gmu)].map((match) => match[1] as string);
@@ -37,7 +41,7 @@ describe('nothing of the desktop browser appears over, beside or outside the pag
     server = await FixtureServer.start(fixtureCertificate(), { '/': page, '/other': 'other' });
     app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), display: display.env, throughNpm: true });
     await server.report('up');
-    window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).trim().split('\n').at(-1) ?? '';
+    window = await appWindow(display);
     await display.focus(window);
     shown = await viewableTopWindows(display);
   });
@@ -79,7 +83,7 @@ describe("the page's own pop-ups that a phone shows too (with a display)", () =>
     const app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), display: display.env });
     try {
       await server.report('up');
-      const window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).trim().split('\n').at(-1) ?? '';
+      const window = await appWindow(display);
       await display.focus(window);
       const shown = await viewableTopWindows(display);
       // The list sits below the link, about 110 px from the top of the page.

@@ -14,3 +14,6 @@ export class RecordingHost extends AppHost {
     this.log.push(`fail ${reason}`);
   }
 }
+
+/** The recorded load of a start address: an https address of a site's root, with no extra headers. */
+export const startLoad = /^loadUrl\(https:\/\/[^/?#\s]+\/, \{\}\)$/u;

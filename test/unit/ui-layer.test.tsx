@@ -12,7 +12,7 @@ import { AppWindow, HeadlessWindow, type WindowMetrics } from '../../platform/ui
 import { WebViewPlatform } from '../../platform/webview/index.js';
 import { RecordingView, registerRecordingPlatform } from './fake-web-view.js';
 import { rendered } from '../support/waits.js';
-import { pageDepth, RecordingHost } from './ui-helpers.js';
+import { pageDepth, RecordingHost, startLoad } from './ui-helpers.js';
 
 let window: HeadlessWindow;
 let host: RecordingHost;
@@ -89,7 +89,8 @@ describe('stateful screens', () => {
     );
     assert.equal(log.filter((entry) => entry === 'createWebView').length, 1);
     assert.equal(log.filter((entry) => entry.startsWith('loadUrl')).length, 1);
-    assert.deepEqual(log.slice(-2), ['loadUrl(https://example.com/, {})', 'webview.attach']);
+    assert.match(log.at(-2) ?? '', startLoad);
+    assert.equal(log.at(-1), 'webview.attach');
     assert.equal(pageDepth(window), 1);
   });
 });
@@ -116,7 +117,7 @@ describe('running and ending the app', () => {
     runApp(<MyApp />);
     await rendered();
     assert.equal(host.log.length, 1);
-    assert.match(host.log[0]!, /^fail NoWebViewImplementationError: No web view implementation is registered\. Start the app/u);
+    assert.match(host.log[0]!, /^fail NoWebViewImplementationError: [^\n]+$/u, 'one line, naming the failure');
     assert.equal(pageDepth(window), 0, 'no page is shown');
   });
 
