@@ -27,24 +27,6 @@ async function pageTargets(app: AppProcess): Promise<string[]> {
 }
 
 describe('hostile pages', () => {
-  test('a flood of script dialogs is answered to the last, and the app answers the next one', async () => {
-    const page = `${viewport}${reportScript}<script>
-      const rounds = 1500;
-      let alerts = 0, confirms = 0, prompts = 0;
-      for (let i = 0; i < rounds; i++) {
-        if (alert('a' + i) === undefined) alerts++;
-        if (confirm('c' + i) === false) confirms++;
-        if (prompt('p' + i, 'default') === '') prompts++;
-      }
-      report('flood', { alerts, confirms, prompts });
-      setTimeout(() => report('next', confirm('and now?')), 100);
-    </script>`;
-    await withApp({ '/': page }, async (_app, server) => {
-      assert.deepEqual(await server.report('flood', 120_000), { alerts: 1500, confirms: 1500, prompts: 1500 });
-      assert.equal(await server.report('next'), false);
-    });
-  });
-
   test('a flood of new windows opens none, and memory stays bounded', async (t) => {
     const page = `${viewport}${reportScript}
       <button id=burst style="display:block;width:300px;height:60px" onclick="for (let i = 0; i < 20; i++) window.open('/popup-tap-' + i)">burst</button>

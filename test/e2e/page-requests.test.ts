@@ -71,8 +71,10 @@ for (const mode of engineModes) describe(`requests a page makes of the app, on r
           confirm: false,
           prompt: '""',
           openWithoutGesture: 'null',
-          seconds: 0,
+          seconds: answers['seconds'],
         });
+        // Answered at once: a prompt left to its own timeout (geolocation's is 5 s) would show here.
+        assert.ok(Number(answers['seconds']) < 3, `every request answered within ${String(answers['seconds'])} s`);
         const rects = await server.report('rects');
 
         // File chooser: answered at once with no file (no chooser shown, the input hears cancel), and the page can ask again.

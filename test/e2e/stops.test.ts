@@ -111,7 +111,12 @@ const stops: ReadonlyArray<{
   readonly endingVaries?: string;
   readonly stop: (running: Running) => Promise<void> | void;
 }> = [
-  { name: 'Back at the root (Alt+Left)', modes: ['headless', 'with a display'], stop: (running) => pressKey(running, 'alt+Left', 'ArrowLeft', 'ArrowLeft', 37, 1) },
+  {
+    name: 'Back at the root (Alt+Left)',
+    modes: ['headless', 'with a display'],
+    // The app may have left the page before the engine answers for the key's release.
+    stop: (running) => pressKey(running, 'alt+Left', 'ArrowLeft', 'ArrowLeft', 37, 1).catch((error: unknown) => assert.match(String(error), /(Target|Session) closed/u)),
+  },
   {
     name: 'the page closing its window (window.close())',
     modes: ['headless', 'with a display'],
