@@ -6,7 +6,7 @@ import { describeGeometry, waitForAppWindow, windowGeometry, windowStates } from
 import { VirtualDisplay } from '../support/display.js';
 import { reportScript } from '../support/fixture-server.js';
 import { withApp } from './app-harness.js';
-import { eventually } from '../support/waits.js';
+import { eventually, repeatedUntil } from '../support/waits.js';
 
 // One key for each request a page makes of the app; each reports what it got back.
 const page = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">
@@ -75,9 +75,12 @@ test('a long headed session: after many of the page\'s requests, full screen cov
         ];
         for (const [round, [exitName, exit]] of exits.entries()) {
           const typed = `round${'abc'[round] ?? ''}`;
-          await display.focus(window);
-          await display.x('xdotool', 'type', '--delay', '20', typed);
-          await server.until(() => server.reports.some((report) => report.name === 'typed' && String(report.value).endsWith(typed)), `the page to get "${typed}"`);
+          // Typed again if the window system dropped it: the page's field only has to end with it.
+          await repeatedUntil(
+            async () => (await display.focus(window), display.x('xdotool', 'type', '--delay', '20', typed)),
+            () => server.reports.some((report) => report.name === 'typed' && String(report.value).endsWith(typed)),
+            `the page to get "${typed}"`,
+          );
           for (const shortcut of shortcuts) await key(shortcut);
           const got = [await ask('1'), await ask('2'), await ask('3'), await ask('4'), await ask('5'), await ask('5'), await ask('6'), await ask('7')];
           assert.deepEqual(got.slice(0, 6), [false, '', 'denied', 'error 1', 'chooser asked', 'chooser asked']);

@@ -7,7 +7,7 @@ import { VirtualDisplay } from '../support/display.js';
 import { FixtureServer, reportScript } from '../support/fixture-server.js';
 import { processTree } from '../support/process-tree.js';
 import { fixtureCertificate } from './app-harness.js';
-import { eventually, nothingHappensWithin } from '../support/waits.js';
+import { eventually, nothingHappensWithin, repeatedUntil } from '../support/waits.js';
 
 // The page's keys: full screen, and the tricks a hostile page plays on the app's controls.
 const keyScript = `<script>
@@ -85,8 +85,8 @@ const did = (server: FixtureServer, key: string): number => server.reports.filte
 
 async function pageKey(run: Run, key: string): Promise<void> {
   const before = did(run.server, key);
-  await run.key(key);
-  await run.server.until(() => did(run.server, key) > before, `the page to take key ${key}`);
+  // Each of the page's keys does no harm a second time.
+  await repeatedUntil(() => run.key(key), () => did(run.server, key) > before, `the page to take key ${key}`);
 }
 
 async function backBy(run: Run, input: Input): Promise<void> {

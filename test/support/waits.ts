@@ -85,3 +85,20 @@ export async function allAnswered(fake: AnswersLater): Promise<void> {
   }
   throw new Error('The fake back end is still answering after 1000 rounds: something sends a command for every answer.');
 }
+
+/**
+ * Does `act` until `taken` holds, `tries` times at most, giving each try `eachMs`: for input that
+ * the window system may drop on a loaded machine (a key that comes as the focus moves), and that
+ * does no harm when it arrives twice.
+ */
+export async function repeatedUntil(act: () => Promise<unknown>, taken: () => boolean | Promise<boolean>, what: string, tries = 3, eachMs = 5000): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await act();
+    try {
+      await eventually(taken, what, eachMs);
+      return;
+    } catch (error) {
+      if (attempt >= tries) throw error;
+    }
+  }
+}
