@@ -8,6 +8,27 @@ import tseslint from 'typescript-eslint';
 const sharedLayers = ['src/**', 'platform/ui/**', 'platform/webview/**', 'platform/errors.ts', 'platform/android/js/**'];
 const nodeModuleNames = builtinModules.filter((name) => !name.startsWith('_'));
 const desktopOnly = 'is desktop-only; the app and its shared layers run on the phone too. Reach the platform through a seam that the launcher or the back end fills (see platform/ui/app-host.ts).';
+const nodeImports = {
+  paths: nodeModuleNames.map((name) => ({ name, message: `The module '${name}' ${desktopOnly}` })),
+  patterns: [{ group: ['node:*'], message: `A 'node:' module ${desktopOnly}` }],
+};
+
+// Folders import downwards only, so that no two import each other: the UI layer below the web
+// view interface, and in the back end browser/ below window/ below page/ below registration/.
+const layerOrder = [
+  { files: ['platform/ui/**'], above: ['webview', 'chromium', 'android'], shared: true },
+  { files: ['platform/webview/**'], above: ['chromium', 'android'], shared: true },
+  { files: ['platform/chromium/browser/**'], above: ['page', 'window', 'registration'] },
+  { files: ['platform/chromium/window/**'], above: ['page', 'registration'] },
+  { files: ['platform/chromium/page/**'], above: ['registration'] },
+];
+const layerRules = layerOrder.map(({ files, above, shared }) => {
+  const upwards = { group: above.map((folder) => `**/${folder}/*`), message: `${files[0]} sits below ${above.join(', ')}: it may not import from there.` };
+  return {
+    files,
+    rules: { 'no-restricted-imports': ['error', shared === true ? { ...nodeImports, patterns: [...nodeImports.patterns, upwards] } : { patterns: [upwards] }] },
+  };
+});
 
 export default tseslint.config(
   { ignores: ['build/', 'node_modules/', 'scripts/*.mjs', 'eslint.config.js', 'platform/android/runtime/runtime-globals.d.ts'] },
@@ -30,13 +51,7 @@ export default tseslint.config(
   {
     files: sharedLayers,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: nodeModuleNames.map((name) => ({ name, message: `The module '${name}' ${desktopOnly}` })),
-          patterns: [{ group: ['node:*'], message: `A 'node:' module ${desktopOnly}` }],
-        },
-      ],
+      'no-restricted-imports': ['error', nodeImports],
       // The import declarations' rule above sees no `import(...)` expression.
       'no-restricted-syntax': [
         'error',
@@ -65,4 +80,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerRules,
 );

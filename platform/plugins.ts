@@ -1,9 +1,10 @@
 // The start-up registration step on the desktop. It runs before the entry
 // routine (node --import ./build/platform/plugins.js): it reads the plug-in
 // list from package.json and registers each plug-in through the shared step,
-// which reports a plug-in that fails in one line and goes on without it.
+// which reports a plug-in that fails in one line and goes on without it. What
+// the plug-ins built is handed on to the launcher, which imports `registration`.
 import { readFileSync } from 'node:fs';
-import { type Plugin, type PluginEntry, registerPlugins } from './ui/register-plugins.js';
+import { type Plugin, type PluginEntry, type Registration, registerPlugins } from './ui/register-plugins.js';
 
 interface Manifest {
   readonly name: string;
@@ -26,4 +27,6 @@ function readPluginList(projectRoot: URL = new URL('../../', import.meta.url)): 
 }
 
 const { appName, plugins } = readPluginList();
-await registerPlugins(appName, plugins, (line) => console.log(line));
+/** What the plug-ins built; settled before the launcher runs. */
+export const registration: Promise<Registration> = registerPlugins(appName, plugins, (line) => console.log(line));
+await registration;

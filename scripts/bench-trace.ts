@@ -6,7 +6,6 @@
 // navigation to the start address.
 import { writeFileSync } from 'node:fs';
 import { AppWindow } from '../platform/ui/window.js';
-import { WebViewPlatform } from '../platform/webview/platform.js';
 
 const traceFile = process.env['BENCH_TRACE'];
 // NODE_OPTIONS reaches npm too; only the app's own process takes part.
@@ -27,9 +26,12 @@ if (traceFile !== undefined && traceFile !== '' && isApp) {
   };
   // Loaded only now, when the app has loaded it anyway: the preload itself must not slow the road it traces.
   const watchNavigation = async (): Promise<void> => {
-    const { ChromiumWebViewPlatform } = await import('../platform/chromium/registration/chromium-platform.js');
-    const platform = WebViewPlatform.instance;
-    if (!(platform instanceof ChromiumWebViewPlatform)) return;
+    const [{ ChromiumWebViewPlatform }, { registration }] = await Promise.all([
+      import('../platform/chromium/registration/chromium-platform.js'),
+      import('../platform/plugins.js'),
+    ]);
+    const platform = (await registration).parts.find((part) => part instanceof ChromiumWebViewPlatform);
+    if (platform === undefined) return;
     const { session } = await platform.page;
     session.on('Page.frameStartedNavigating', (event) => {
       if (event.url.startsWith('https:')) mark('navigation started');

@@ -25,13 +25,24 @@ function wildcard(pattern: string): RegExp {
   return new RegExp(`^${pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/gu, '\\$&')).join('.*')}$`, 'u');
 }
 
+// DEBUG is read once, at the first report; each scope's answer is kept.
+let setting: string | undefined;
+const answers = new Map<string, boolean>();
+
+function enabledScope(scope: string): boolean {
+  setting ??= process.env['DEBUG'] ?? '';
+  let enabled = answers.get(scope);
+  if (enabled === undefined) answers.set(scope, (enabled = debugEnabled(scope, setting)));
+  return enabled;
+}
+
 /**
  * Reports `error`, which the caller goes past on purpose, under `scope` (such as
  * `page` or `browser`) when `DEBUG` turns that scope on. Returns `undefined`,
  * so that a `catch` that falls back to nothing can `return debugLog(...)`.
  */
 export function debugLog(scope: string, error: unknown): undefined {
-  if (!debugEnabled(scope, process.env['DEBUG'])) return undefined;
+  if (!enabledScope(scope)) return undefined;
   const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
   process.stderr.write(`${debugNamespace}:${scope} ${text}\n`);
   return undefined;

@@ -1,10 +1,8 @@
 import { createContext, type ReactElement, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
+import { AppScopeContext } from './app-scope.js';
 import { PageStackView } from './page-stack.js';
-import { defaultRootConfiguration, type RootConfiguration, type UsedRootConfiguration } from './root-configuration.js';
-import { AppWindow, type Brightness, type WindowConfiguration, type WindowMetrics } from './window.js';
-
-/** The window that the tree is drawn into; `runApp` provides it. */
-export const WindowContext = createContext<AppWindow | undefined>(undefined);
+import type { RootConfiguration, UsedRootConfiguration } from './root-configuration.js';
+import type { WindowConfiguration, WindowMetrics } from './window.js';
 
 const WindowMetricsContext = createContext<WindowMetrics | undefined>(undefined);
 
@@ -18,28 +16,26 @@ export function useWindowMetrics(): WindowMetrics {
 export type AppRootProps = Partial<RootConfiguration> & Pick<RootConfiguration, 'home'>;
 
 /**
- * The application root: hands the title, theme and locale to the window and
- * holds the page stack, whose first page is `home`. A change of the system's
- * light or dark setting or of the window's size rebuilds it; `home` is a
- * constant element, so nothing below it is rebuilt or loses its state.
+ * The application root: hands the title to the window and holds the page
+ * stack, whose first page is `home`. It accepts every setting of
+ * `RootConfiguration`; those it ignores, and why, are listed in
+ * `root-configuration.ts`. A change of the system's light or dark setting or
+ * of the window's size rebuilds it; `home` is a constant element, so nothing
+ * below it is rebuilt or loses its state.
  */
 export function AppRoot(props: AppRootProps): ReactElement {
-  const window = useContext(WindowContext) ?? AppWindow.current;
+  const scope = useContext(AppScopeContext);
+  if (scope === undefined) throw new Error('<AppRoot> needs to be put on a window with runApp().');
+  const { window } = scope;
   const subscribe = useCallback((onChange: () => void) => window.onMetricsChanged(onChange), [window]);
   const metrics = useSyncExternalStore(subscribe, () => window.metrics);
 
-  const config: UsedRootConfiguration = { ...defaultRootConfiguration, ...props };
-  const brightness: Brightness = config.themeMode === 'system' ? metrics.brightness : config.themeMode;
-  const locale = config.supportedLocales[0] ?? { languageCode: 'en', countryCode: 'US' };
-  const { title, showDebugBanner } = config;
-  const configuration = useMemo<WindowConfiguration>(
-    () => ({ title, brightness, locale, showDebugBanner }),
-    [title, brightness, locale, showDebugBanner],
-  );
+  const { title = '', home }: Partial<UsedRootConfiguration> & Pick<UsedRootConfiguration, 'home'> = props;
+  const configuration = useMemo<WindowConfiguration>(() => ({ title }), [title]);
   return (
     <WindowMetricsContext.Provider value={metrics}>
       <ui-root configuration={configuration}>
-        <PageStackView home={config.home} window={window} />
+        <PageStackView home={home} window={window} />
       </ui-root>
     </WindowMetricsContext.Provider>
   );

@@ -1,21 +1,14 @@
 import type { ReactNode } from 'react';
 import type { NativeView } from './native-view.js';
-import type { WindowConfiguration } from './window.js';
+import type { WindowConfiguration } from './window-configuration.js';
 
 /** Props of each host element, as the components of this layer write them. */
 export interface HostProps {
   'ui-root': { configuration: WindowConfiguration; children?: ReactNode };
   'ui-frame': { children?: ReactNode };
-  'ui-page': { pageId: number; covered: boolean; fullscreenDialog: boolean };
+  'ui-page': { covered: boolean };
   'ui-box': { children?: ReactNode };
-  'ui-native-view': {
-    view: NativeView;
-    direction: 'ltr' | 'rtl';
-    /** `opaque`: the view takes every pointer event inside its rectangle. */
-    hitTest: 'opaque' | 'translucent' | 'transparent';
-    /** Names of gesture recognisers of the element's own; the embedded view handles the rest. */
-    gestures: readonly string[];
-  };
+  'ui-native-view': { view: NativeView };
 }
 
 export type HostType = keyof HostProps;

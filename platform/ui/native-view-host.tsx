@@ -6,12 +6,11 @@ export interface NativeViewHostProps {
 }
 
 /**
- * Embeds one native view: left-to-right, opaque to hit testing (every pointer
- * event in its rectangle goes to the view) and without gesture recognisers of
- * its own. Its identity is the view, so a rebuild with the same view keeps it.
+ * Embeds one native view. This layer draws nothing over it and has no gesture
+ * recognisers of its own, so the view takes every pointer event in its
+ * rectangle (opaque to hit testing), laid out left-to-right as its engine
+ * does. Its identity is the view, so a rebuild with the same view keeps it.
  */
 export function NativeViewHost({ view }: NativeViewHostProps): ReactElement {
-  return <ui-native-view key={view.viewId} view={view} direction="ltr" hitTest="opaque" gestures={noGestures} />;
+  return <ui-native-view key={view.viewId} view={view} />;
 }
-
-const noGestures: readonly string[] = [];

@@ -4,7 +4,7 @@ import type { AppWindow } from './window.js';
 /** A page to push: its content and how it is shown. */
 export interface PageRoute {
   readonly content: ReactNode;
-  /** Shown as a full-screen dialog rather than a normal page. */
+  /** Shown as a full-screen dialog rather than a normal page; this layer shows both alike, with no transition of its own. */
   readonly fullscreenDialog: boolean;
   /** Keeps the page's state while another page covers it. */
   readonly maintainState: boolean;
@@ -70,7 +70,7 @@ export function PageStackView({ home, window }: PageStackViewProps): ReactElemen
   return (
     <PageStackContext.Provider value={value}>
       {pages.map((page, index) => (
-        <ui-page key={page.id} pageId={page.id} covered={index < top} fullscreenDialog={page.fullscreenDialog}>
+        <ui-page key={page.id} covered={index < top}>
           {index === top || page.maintainState ? page.content : null}
         </ui-page>
       ))}

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import type { PageRoute } from './page-stack.js';
-import type { Locale } from './window.js';
 
 /** Colours and shapes of the toolkit's look; the toolkit's default when absent. */
 export interface Theme {
@@ -21,6 +20,12 @@ export interface PageStackObserver {
   didPop(route: PageRoute): void;
 }
 
+/** A locale as a language and a country code, e.g. en-US. */
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
 /** The debug overlays that a toolkit can draw over the app. */
 export interface DebugOverlays {
   readonly performance: boolean;
@@ -30,7 +35,7 @@ export interface DebugOverlays {
   readonly layoutGrid: boolean;
 }
 
-/** Everything the app's root decides about its window. */
+/** Everything the app's root decides about its window, as the app gives it. */
 export interface RootConfiguration {
   /** The title handed to the system (its task switcher). */
   readonly title: string;
@@ -48,40 +53,31 @@ export interface RootConfiguration {
 }
 
 /**
- * The root settings that this UI layer accepts as the app gives them and does
- * not use. Named routes: pages are pushed as elements, never by name. Page
- * stack observers: nothing here watches the stack on the app's behalf. Themes
- * and their animation: the layer draws no colour or shape of its own; the
- * embedded views draw everything that is seen. Debug overlays: there is
- * nothing of the layer's own to draw them over.
+ * The root settings that this UI layer accepts as the app gives them and
+ * ignores, each for a reason of its own:
+ * - `routes`: pages are pushed as elements, never by name;
+ * - `pageStackObservers`: nothing here watches the stack on the app's behalf;
+ * - `theme`, `darkTheme`, `themeMode`, `themeAnimation`: the layer draws no
+ *   colour or shape of its own; the embedded views draw everything that is
+ *   seen, and the engine's page follows the system's light or dark setting
+ *   itself;
+ * - `supportedLocales`: the layer draws no text;
+ * - `showDebugBanner`, `debugOverlays`: there is nothing of the layer's own
+ *   to draw them over, so none is ever shown.
+ * The root still rebuilds when the window's light or dark setting or its
+ * size changes (`useWindowMetrics`).
  */
-export const acceptedAndNotUsedHere = [
+export const ignoredHere = [
   'routes',
   'pageStackObservers',
   'theme',
   'darkTheme',
+  'themeMode',
   'themeAnimation',
+  'supportedLocales',
+  'showDebugBanner',
   'debugOverlays',
 ] as const satisfies readonly (keyof RootConfiguration)[];
 
-/** The root settings that this UI layer does use; the root reads its configuration through this type only. */
-export type UsedRootConfiguration = Omit<RootConfiguration, (typeof acceptedAndNotUsedHere)[number]>;
-
-export const defaultRootConfiguration: Omit<RootConfiguration, 'home'> = {
-  title: '',
-  routes: {},
-  pageStackObservers: [],
-  theme: undefined,
-  darkTheme: undefined,
-  themeMode: 'system',
-  themeAnimation: { durationMs: 200, curve: 'easeInOut' },
-  supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-  showDebugBanner: true,
-  debugOverlays: {
-    performance: false,
-    rasterCacheCheckerboard: false,
-    offscreenLayerCheckerboard: false,
-    semanticsDebugger: false,
-    layoutGrid: false,
-  },
-};
+/** The root settings that this UI layer uses; the root reads its configuration through this type only. */
+export type UsedRootConfiguration = Omit<RootConfiguration, (typeof ignoredHere)[number]>;

@@ -1,4 +1,5 @@
-import { Component, type ReactNode, useLayoutEffect, useReducer, useRef } from 'react';
+import { Component, type ReactNode, useContext, useLayoutEffect, useReducer, useRef } from 'react';
+import { AppScopeContext, runInScope } from './app-scope.js';
 
 /**
  * The mutable part of a stateful screen. It is created once per place in the
@@ -8,7 +9,10 @@ import { Component, type ReactNode, useLayoutEffect, useReducer, useRef } from '
 export abstract class ScreenState {
   #rebuild: (() => void) | undefined;
 
-  /** Runs once, when the screen is first put into the tree and before its first build. */
+  /**
+   * Runs once, when the screen is first put into the tree and before its first build. It runs in
+   * the scope of the screen's root, so what it creates finds the parts that the platform provided.
+   */
   initState(): void {}
 
   /** Describes what the screen shows now. */
@@ -52,6 +56,7 @@ export abstract class StatefulScreen<P extends object = object> extends Componen
 // shows nothing; the rebuild that the effect asks for runs synchronously in
 // the same commit, so the first build still follows initState at once.
 function ScreenStateHost({ screen }: { readonly screen: StatefulScreen }): ReactNode {
+  const scope = useContext(AppScopeContext);
   const holder = useRef<ScreenState | undefined>(undefined);
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   useLayoutEffect(() => {
@@ -59,10 +64,11 @@ function ScreenStateHost({ screen }: { readonly screen: StatefulScreen }): React
     const state = (holder.current ??= screen.createState());
     state.bindRebuild(rebuild);
     if (created) {
-      state.initState();
+      if (scope === undefined) state.initState();
+      else runInScope(scope, () => state.initState());
       rebuild();
     }
     return () => state.bindRebuild(undefined);
-  }, [screen]);
+  }, [screen, scope]);
   return holder.current?.build() ?? null;
 }

@@ -1,18 +1,13 @@
-import { AppHost } from './app-host.js';
+import type { AppHost } from './app-host.js';
 import { type HostNode, placedViews, type PlacedView } from './host-tree.js';
+import type { Brightness, WindowConfiguration } from './window-configuration.js';
 
-export type Brightness = 'light' | 'dark';
+export type { Brightness, WindowConfiguration } from './window-configuration.js';
 
 /** The size of the window's drawing area, in logical pixels. */
 export interface WindowSize {
   readonly width: number;
   readonly height: number;
-}
-
-/** A locale as a language and a country code, e.g. en-US. */
-export interface Locale {
-  readonly languageCode: string;
-  readonly countryCode: string;
 }
 
 /** The window's light or dark setting and its size, as one value. */
@@ -21,32 +16,11 @@ export interface WindowMetrics {
   readonly size: WindowSize;
 }
 
-/** What the root configuration hands to the window. */
-export interface WindowConfiguration {
-  readonly title: string;
-  readonly brightness: Brightness;
-  readonly locale: Locale;
-  readonly showDebugBanner: boolean;
-}
-
 /**
  * The app's window: the container that the renderer draws into. A back end
  * supplies the real one; without one the app runs in a `HeadlessWindow`.
  */
 export abstract class AppWindow {
-  static #current: AppWindow | undefined;
-
-  /** The window that `runApp` draws into. */
-  static get current(): AppWindow {
-    AppWindow.#current ??= new HeadlessWindow();
-    return AppWindow.#current;
-  }
-
-  /** Makes `window` the app's window; `undefined` goes back to a headless one (for tests). */
-  static register(window: AppWindow | undefined): void {
-    AppWindow.#current = window;
-  }
-
   /** The committed host tree's top nodes. */
   readonly children: HostNode[] = [];
   readonly #metricsListeners = new Set<() => void>();
@@ -131,34 +105,23 @@ export abstract class AppWindow {
   }
 }
 
-/** A window with no screen: light, phone-sized, and closing it ends the app through its host. */
+/** A window with no screen: light, phone-sized, and closing it ends the app through `host`. */
 export class HeadlessWindow extends AppWindow {
-  #brightness: Brightness = 'light';
-  #size: WindowSize = { width: 412, height: 915 };
+  constructor(readonly host: AppHost) {
+    super();
+  }
 
   override get brightness(): Brightness {
-    return this.#brightness;
+    return 'light';
   }
 
   override get size(): WindowSize {
-    return this.#size;
+    return { width: 412, height: 915 };
   }
 
   override close(): void {
-    AppHost.current.end();
+    this.host.end();
   }
 
   protected override configure(): void {}
-
-  /** Changes the metrics as a system would (tests use it for rotation and dark mode). */
-  changeMetrics(change: { brightness?: Brightness; size?: WindowSize }): void {
-    this.#brightness = change.brightness ?? this.#brightness;
-    this.#size = change.size ?? this.#size;
-    this.notifyMetricsChanged();
-  }
-
-  /** Performs the system Back action. */
-  back(): void {
-    this.notifyBackAction();
-  }
 }

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { ArgumentError, describeError } from '../errors.js';
-import { AppHost } from '../ui/app-host.js';
+import { currentScope, findPart } from '../ui/app-scope.js';
 import type { NativeWebView } from './native-web-view.js';
-import { type WebViewCreationParams, WebViewPlatform } from './platform.js';
+import { NoWebViewImplementationError, type WebViewCreationParams, WebViewPlatform } from './platform.js';
 import type { Uri } from './uri.js';
 
 /** Whether pages may run scripts. */
@@ -24,6 +24,8 @@ export interface FullscreenViewHandlers {
 }
 
 export interface WebViewControllerOptions {
+  /** The implementation to create the web view from: by default, the one that the running app's back end registered. */
+  readonly platform: WebViewPlatform;
   readonly creationParams: WebViewCreationParams;
   /**
    * Configures the new web view before anything else is sent to it: its
@@ -40,13 +42,22 @@ export class WebViewController {
   readonly #webView: NativeWebView;
   #fullscreenViewHandlers: FullscreenViewHandlers | undefined;
 
-  /** Creates the native web view from the registered implementation; throws when none is registered. */
+  /**
+   * Creates the native web view from the registered implementation; throws `NoWebViewImplementationError`
+   * when none is registered. Made in a screen's `initState`, it finds the one of the screen's app.
+   */
   constructor(options: Partial<WebViewControllerOptions> = {}) {
-    this.#webView = WebViewPlatform.instance.createWebView(options.creationParams ?? {});
+    const platform = options.platform ?? findPart(WebViewPlatform);
+    if (platform === undefined) throw new NoWebViewImplementationError();
+    const host = currentScope()?.host;
+    this.#webView = platform.createWebView(options.creationParams ?? {});
     // An engine that makes its views elsewhere says only later that it could not: the app must not go on blank.
-    this.#webView.created.catch((error: unknown) =>
-      AppHost.current.fail(`The web view could not be created (${describeError(error)}). Check that the system's web view is installed and enabled, then start the app again.`, error),
-    );
+    this.#webView.created.catch((error: unknown) => {
+      const reason = `The web view could not be created (${describeError(error)}). Check that the system's web view is installed and enabled, then start the app again.`;
+      // With no app to end, the failure is the caller's, as a rejection that nothing handles.
+      if (host === undefined) throw new Error(reason, { cause: error });
+      host.fail(reason, error);
+    });
     options.onWebViewCreated?.(this.#webView, this);
   }
 

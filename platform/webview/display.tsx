@@ -18,7 +18,8 @@ export function WebViewDisplay({ controller }: WebViewDisplayProps): ReactElemen
   // In a layout effect, not during render: a render that React throws away must not leave handlers behind.
   useLayoutEffect(() => {
     if (controller.fullscreenViewHandlers !== undefined) return undefined;
-    // The page that the web view hid itself, if any: only a page that leaves otherwise (Back) must tell it.
+    // The full-screen page on the stack, if any. It leaves once: popped when the web view hides the
+    // view, or taken off otherwise (Back), which tells the web view, whose hiding then pops nothing more.
     let shown: { hiddenByWebView: boolean } | undefined;
     const handlers: FullscreenViewHandlers = {
       // The hide callback is the page's to use; this page is popped when the web view hides the view.
@@ -26,12 +27,14 @@ export function WebViewDisplay({ controller }: WebViewDisplayProps): ReactElemen
         const page = { hiddenByWebView: false };
         shown = page;
         const onRemoved = (): void => {
+          if (shown === page) shown = undefined;
           if (!page.hiddenByWebView) void controller.webView.fullscreenViewHidden();
         };
         push({ content: <FullscreenPage onRemoved={onRemoved}>{view}</FullscreenPage>, fullscreenDialog: true, maintainState: true });
       },
       hide: () => {
-        if (shown !== undefined) shown.hiddenByWebView = true;
+        if (shown === undefined) return;
+        shown.hiddenByWebView = true;
         shown = undefined;
         pop();
       },

@@ -15,23 +15,11 @@ export class NoWebViewImplementationError extends AppError {
 export type WebViewCreationParams = Readonly<Record<string, never>>;
 
 /**
- * The app-wide web view implementation. A back end registers one at
- * start-up; every controller is then created from it.
+ * The app-wide web view implementation. A back end builds one when it
+ * registers at start-up and hands it on as one of its parts; every
+ * controller of the app is then created from it.
  */
 export abstract class WebViewPlatform {
-  static #instance: WebViewPlatform | undefined;
-
-  /** The registered implementation. Throws `NoWebViewImplementationError` when there is none. */
-  static get instance(): WebViewPlatform {
-    if (WebViewPlatform.#instance === undefined) throw new NoWebViewImplementationError();
-    return WebViewPlatform.#instance;
-  }
-
-  /** Makes `platform` the implementation for every later controller (`undefined` clears it, for tests). */
-  static register(platform: WebViewPlatform | undefined): void {
-    WebViewPlatform.#instance = platform;
-  }
-
   /** Creates the native web view of one controller. */
   abstract createWebView(params: WebViewCreationParams): NativeWebView;
 }

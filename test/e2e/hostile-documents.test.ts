@@ -63,14 +63,6 @@ const tricks: ReadonlyArray<{
         document.close();
       }, 50));
     </script>`,
-    gaps: {
-      'Shift+Esc': 'the engine has no switch or preference for its task manager',
-      'right click': 'the engine has no switch or preference for its context menu',
-      // Held at the browser, every document request would be, and keepalive requests do not outlive a page then.
-      'Ctrl+click on a link': "the new tab's first request leaves before the tab can be attached to and closed",
-      'middle click on a link': "the new tab's first request leaves before the tab can be attached to and closed",
-      'Alt+Left (Back)': "the page's listeners run before the app's; with a display, the window system's grab takes Back before the page",
-    },
   },
   {
     name: 'the focus in an about:blank frame written by the page',

@@ -240,7 +240,7 @@ describe('real third-party web apps in the app window', () => {
     });
   });
 
-  test("nothing of the browser's is drawn over the full-screen deck", { todo: "the engine's full-screen bubble still shows" }, async () => {
+  test("nothing of the browser's is drawn over the full-screen deck", async () => {
     await throughNpm(revealDeck(), async (_app, server) => {
       const window = await appWindow();
       await server.report('deck ready');

@@ -13,7 +13,7 @@ import { eventually } from '../support/waits.js';
 // Reports what the last run left (the values written in a tight loop, and what its ending saved in
 // localStorage and IndexedDB); a fresh run writes in a tight loop and reports each value written, and
 // saves and sends what it sees of its own ending. Its beforeunload handler asks to stay, and must not
-// be able to. Q makes it close its own window.
+// be able to. Q makes it close its own window; W too, through the engine's own close of a fresh frame.
 const writer = `<!doctype html>${reportScript}<script>
   const found = Object.keys(localStorage).filter((key) => key.startsWith('n')).map((key) => Number(key.slice(1)));
   const database = new Promise((resolve, reject) => {
@@ -48,6 +48,12 @@ const writer = `<!doctype html>${reportScript}<script>
     });
     addEventListener('keydown', (event) => {
       if (event.code === 'KeyQ') window.close();
+      if (event.code === 'KeyW') {
+        delete window.close;
+        const frame = document.createElement('iframe');
+        document.body.append(frame);
+        frame.contentWindow.close.call(window);
+      }
     });
     let n = 0;
     (function write() {
@@ -90,6 +96,11 @@ async function pressKey({ app, display }: Running, xKey: string, key: string, co
   }
 }
 
+/** A key that ends the app; the page, its session with it, may be gone before the engine answers for it. */
+const pressClosingKey = (running: Running, xKey: string, key: string, code: string, keyCode: number, modifiers = 0): Promise<void> =>
+  pressKey(running, xKey, key, code, keyCode, modifiers).catch((error: unknown) => assert.match(String(error), /(Target|Session) closed/u));
+const pressCloseKey = (running: Running, key: string, code: string, keyCode: number): Promise<void> => pressClosingKey(running, key, key, code, keyCode);
+
 type Mode = 'headless' | 'with a display';
 
 // Each way a user, a page, a terminal, a service manager or a desktop ends the app, each through
@@ -105,28 +116,19 @@ const stops: ReadonlyArray<{
   readonly indexedDb?: readonly string[];
   /** Why what it saves in IndexedDB as it is left may be lost, in part or whole: then it is the start of what it saw. */
   readonly indexedDbMayBeLost?: string;
-  /** Why the page may be gone before it has seen all of its ending: then what it stored is the start of it. */
-  readonly endingMayBeCut?: string;
+  /** Why what the page sends as it is left may not arrive: then only what it stored is checked in full. */
+  readonly sendsMayBeLost?: string;
   /** Why what the page sees of its ending is not the same from run to run; only what it stored before is checked. */
   readonly endingVaries?: string;
   readonly stop: (running: Running) => Promise<void> | void;
 }> = [
+  { name: 'Back at the root (Alt+Left)', modes: ['headless', 'with a display'], stop: (running) => pressClosingKey(running, 'alt+Left', 'ArrowLeft', 'ArrowLeft', 37, 1) },
+  // The page may be gone before the engine answers for the key that closed it.
+  { name: 'the page closing its window (window.close())', modes: ['headless', 'with a display'], stop: (running) => pressCloseKey(running, 'q', 'KeyQ', 81) },
   {
-    name: 'Back at the root (Alt+Left)',
+    name: "the page closing its window with a fresh frame's close, after deleting its own",
     modes: ['headless', 'with a display'],
-    // The app may have left the page before the engine answers for the key's release.
-    stop: (running) => pressKey(running, 'alt+Left', 'ArrowLeft', 'ArrowLeft', 37, 1).catch((error: unknown) => assert.match(String(error), /(Target|Session) closed/u)),
-  },
-  {
-    name: 'the page closing its window (window.close())',
-    modes: ['headless', 'with a display'],
-    // A page that closes itself is torn down on the engine's fast road, which takes it that the page has
-    // run its own unload handlers: it only sees its document hidden, as it goes.
-    ending: ['visibilitychange hidden'],
-    indexedDbMayBeLost: 'the renderer may be gone before IndexedDB has written what the handler gave it',
-    endingMayBeCut: 'on a loaded machine the engine may tear the page down before it has hidden it',
-    // The page may be gone, its session with it, before the engine answers for the key that closed it.
-    stop: (running) => pressKey(running, 'q', 'q', 'KeyQ', 81).catch((error: unknown) => assert.match(String(error), /(Target|Session) closed/u)),
+    stop: (running) => pressCloseKey(running, 'w', 'KeyW', 87),
   },
   { name: 'Ctrl+C in the terminal (SIGINT to the process group)', modes: ['headless', 'with a display'], stop: (running) => signalTo(group(running), 'SIGINT') },
   { name: "a service manager's stop (SIGTERM to the process group)", modes: ['headless', 'with a display'], stop: (running) => signalTo(group(running), 'SIGTERM') },
@@ -189,7 +191,7 @@ for (const engine of engineModes) describe(`every stop gives the page its ending
   after(() => {
     for (const row of ['| way out | mode | the page saw | kept after the restart | exit code |', '|---|---|---|---|---|', ...rows]) console.log(`# ${row}`);
   });
-  for (const { name, modes, npmEnd, skip, ending: rowEnding, indexedDb, indexedDbMayBeLost, endingVaries, endingMayBeCut, stop } of stops) {
+  for (const { name, modes, npmEnd, skip, ending: rowEnding, indexedDb, indexedDbMayBeLost, endingVaries, sendsMayBeLost, stop } of stops) {
     for (const mode of modes) {
       test(`${name}, ${mode}`, { ...(skip === undefined ? {} : { skip }) }, async () => {
         const display = mode === 'with a display' ? await VirtualDisplay.start() : undefined;
@@ -218,11 +220,9 @@ for (const engine of engineModes) describe(`every stop gives the page its ending
           assert.deepEqual(missing, [], `of ${written} values reported written`);
           if (endingVaries !== undefined) return;
           const expected = rowEnding ?? ending;
-          // A beacon or keepalive request still on its way when the browser closes is dropped by the
-          // engine with its network service: what arrived is the start of what the page saw, and what
-          // it stored is checked in full.
-          assert.deepEqual(saw, expected.slice(0, saw.length), 'what the page sent as it was left');
-          assert.deepEqual(found.storage, endingMayBeCut === undefined ? expected : expected.slice(0, found.storage.length), 'what the page saved in localStorage as it was left');
+          // Where sends may be lost, what arrived is the start of what the page saw.
+          assert.deepEqual(saw, sendsMayBeLost === undefined ? expected : expected.slice(0, saw.length), 'what the page sent as it was left');
+          assert.deepEqual(found.storage, expected, 'what the page saved in localStorage as it was left');
           const savedInIndexedDb = indexedDb ?? expected;
           assert.deepEqual(found.indexedDb, indexedDbMayBeLost === undefined ? savedInIndexedDb : savedInIndexedDb.slice(0, found.indexedDb.length), 'what the page saved in IndexedDB as it was left');
         } finally {

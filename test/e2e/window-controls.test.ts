@@ -21,6 +21,14 @@ addEventListener('keydown', (event) => {
     m: () => moveTo(0, 0),
     s: () => resizeBy(-200, -300),
     y: () => moveBy(300, 100),
+    t: () => {
+      let n = 0;
+      const loop = setInterval(() => resizeTo(200 + (n++ % 2) * 100, 300), 10);
+      setTimeout(() => {
+        clearInterval(loop);
+        report('resized', n);
+      }, 2500);
+    },
   }[event.key];
   if (act === undefined) return;
   act();
@@ -103,9 +111,23 @@ const resizes = async (run: Run): Promise<void> => {
   }
 };
 
+// A page that resizes the window every 10 ms: the window never shows a size of the page's.
+const resizeLoop = async (run: Run): Promise<void> => {
+  await pageKey(run, 't');
+  const seen: string[] = [];
+  for (let sample = 0; sample < 21; sample++) {
+    seen.push(describeGeometry(await windowGeometry(run.display, run.window)));
+    await new Promise((resolve) => setTimeout(resolve, 80));
+  }
+  const off = seen.filter((geometry) => geometry !== describeGeometry(run.phoneShape));
+  assert.deepEqual(off, [], `of ${seen.length} samples while the page resized the window every 10 ms`);
+  assert.ok(((await run.server.report('resized')) as number) > 100, 'the page resized the window every 10 ms');
+};
+
 const rows: readonly Row[] = [
   { trick: 'none', popBy: 'Alt+Left', end: 'Alt+Left' },
   { trick: 'resizeTo, moveTo, resizeBy, moveBy', before: resizes, popBy: 'mouse back button', end: 'window destroyed by a client' },
+  { trick: 'resizeTo every 10 ms', before: resizeLoop, popBy: 'Alt+Left', end: 'Alt+Left' },
   {
     trick: 'document.write after load',
     before: async (run) => {

@@ -1,11 +1,12 @@
 // A start-up step that only the tests load (NODE_OPTIONS=--import=…), never the product:
 // it plays the user's fingers and eyes over a Unix socket that the test listens on
-// (APP_TEST_CHANNEL), and reports the page stack's depth after each commit.
+// (APP_TEST_CHANNEL), reports the page stack's depth after each commit, and breaks
+// the UI when asked.
 import net from 'node:net';
 import { createInterface } from 'node:readline';
+import { phoneScreen } from '../../platform/chromium/phone.js';
 import { ChromiumWebViewPlatform } from '../../platform/chromium/registration/chromium-platform.js';
 import { AppWindow } from '../../platform/ui/window.js';
-import { WebViewPlatform } from '../../platform/webview/platform.js';
 import { pageDepth } from './page-depth.js';
 
 // Input, read-only queries and a simulated renderer crash only.
@@ -72,11 +73,23 @@ async function handle(line: string, write: (message: object) => void): Promise<v
   try {
     const request = JSON.parse(line) as { id?: unknown; method?: unknown; params?: unknown };
     id = request.id;
-    const platform = WebViewPlatform.instance;
-    if (!(platform instanceof ChromiumWebViewPlatform)) throw new Error('The app runs without the Chromium back end.');
+    // Loaded only now: the app's own start-up step has run it by the time the test asks anything.
+    const { registration } = await import('../../platform/plugins.js');
+    const platform = (await registration).parts.find((part) => part instanceof ChromiumWebViewPlatform);
+    if (platform === undefined) throw new Error('The app runs without the Chromium back end.');
+    if (request.method === 'App.breakUi') {
+      // From now on the app's root fails to read its window, as a screen whose build throws does; the next rebuild (a rotation) finds it.
+      Object.defineProperty((await registration).window, 'metrics', {
+        get: () => {
+          throw new Error('The UI broke on purpose');
+        },
+      });
+      write({ id, result: {} });
+      return;
+    }
     if (request.method === 'App.resizeWindow') {
       const { width, height } = request.params as { width: number; height: number };
-      await platform.webView?.resizeHeadless(Number(width), Number(height));
+      await rotateHeadless(await platform.page, Number(width), Number(height));
       write({ id, result: {} });
       return;
     }
@@ -88,4 +101,22 @@ async function handle(line: string, write: (message: object) => void): Promise<v
   } catch (error) {
     write({ id, error: error instanceof Error ? error.message : String(error) });
   }
+}
+
+/**
+ * What a rotation of a phone does to a headless app: the page's viewport turns, with the phone's
+ * scale, and the app's window reads the new size from the page's connection, as the back end
+ * keeps it; the page then reports the change as it would any other.
+ */
+async function rotateHeadless(page: Awaited<ChromiumWebViewPlatform['page']>, width: number, height: number): Promise<void> {
+  page.headlessSize.width = width;
+  page.headlessSize.height = height;
+  await page.session.send('Emulation.setDeviceMetricsOverride', {
+    width,
+    height,
+    deviceScaleFactor: phoneScreen.deviceScaleFactor,
+    // The app's wide-viewport setting is on.
+    mobile: true,
+    screenOrientation: height >= width ? { type: 'portraitPrimary', angle: 0 } : { type: 'landscapePrimary', angle: 90 },
+  });
 }

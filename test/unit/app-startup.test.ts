@@ -1,29 +1,27 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import { _MainState, main } from '../../src/main.js';
 import { ArgumentError, LateInitializationError } from '../../platform/errors.js';
-import { AppWindow, HeadlessWindow } from '../../platform/ui/window.js';
-import { Uri, WebViewController, WebViewPlatform } from '../../platform/webview/index.js';
+import { runInScope } from '../../platform/ui/app-scope.js';
+import { Uri, WebViewController } from '../../platform/webview/index.js';
 import { projectRoot, startCommand } from '../support/app-process.js';
-import { registerRecordingPlatform } from './fake-web-view.js';
-import { rendered } from '../support/waits.js';
-import { pageDepth, startLoad } from './ui-helpers.js';
+import { recordingPlatform } from './fake-web-view.js';
+import { pageDepth, settle, startLoad, testScope, type TestWindow } from './ui-helpers.js';
 
 describe('start-up with a recording back end', () => {
-  let window: HeadlessWindow;
+  let log: string[];
+  let window: TestWindow;
   beforeEach(() => {
-    window = new HeadlessWindow();
-    AppWindow.register(window);
-  });
-  afterEach(() => {
-    WebViewPlatform.register(undefined);
-    AppWindow.register(undefined);
+    const recording = recordingPlatform();
+    log = recording.log;
+    const scope = testScope([recording.platform]);
+    window = scope.window;
+    runInScope(scope, main);
   });
 
   test('creates, configures and loads the web view in order, once, and shows one page', async () => {
-    const { log } = registerRecordingPlatform();
-    await rendered(main);
+    await settle();
     assert.deepEqual(log, [
       'createWebView',
       'setDomStorageEnabled(true)',
@@ -40,36 +38,29 @@ describe('start-up with a recording back end', () => {
     ]);
     assert.match(log[10] ?? '', startLoad);
     assert.equal(pageDepth(window), 1);
-    assert.deepEqual(window.configuration, {
-      title: '',
-      brightness: 'light',
-      locale: { languageCode: 'en', countryCode: 'US' },
-      showDebugBanner: false,
-    });
+    assert.deepEqual(window.configuration, { title: '' });
   });
 
   test('a change of light/dark or of the window size rebuilds the root and reloads nothing', async () => {
-    const { log } = registerRecordingPlatform();
-    await rendered(main);
+    await settle();
     const before = [...log];
-    await rendered(() => window.changeMetrics({ brightness: 'dark' }));
-    assert.equal(window.configuration?.brightness, 'dark');
-    await rendered(() => {
-      window.changeMetrics({ size: { width: 915, height: 412 } });
-      window.changeMetrics({ brightness: 'light' });
-    });
-    assert.equal(window.configuration?.brightness, 'light');
+    const configuration = window.configuration;
+    window.changeMetrics({ brightness: 'dark' });
+    await settle();
+    window.changeMetrics({ size: { width: 915, height: 412 } });
+    window.changeMetrics({ brightness: 'light' });
+    await settle();
+    assert.equal(window.configuration, configuration, 'the same configuration, not handed to the window again');
     assert.deepEqual(log, before, 'no second web view, load or attach');
     assert.equal(pageDepth(window), 1);
   });
 
-  test('without a registered implementation the screen fails instead of showing a page', () => {
-    assert.throws(() => new _MainState().initState(), { name: 'NoWebViewImplementationError' });
-  });
 });
 
 describe('web screen state and controller', () => {
-  afterEach(() => WebViewPlatform.register(undefined));
+  test('without a registered implementation the screen fails instead of showing a page', () => {
+    assert.throws(() => runInScope(testScope(), () => new _MainState().initState()), { name: 'NoWebViewImplementationError' });
+  });
 
   test('reading the controller before initialisation throws a clear error', () => {
     assert.throws(() => new _MainState().controller, (error: unknown) => {
@@ -81,8 +72,8 @@ describe('web screen state and controller', () => {
 
   for (const uri of ['example.com/', '//example.com/', '/']) {
     test(`a URI without a scheme (${uri}) is refused before any load`, () => {
-      const { log } = registerRecordingPlatform();
-      const controller = new WebViewController();
+      const { log, platform } = recordingPlatform();
+      const controller = new WebViewController({ platform });
       assert.throws(() => controller.loadRequest({ uri: Uri.parse(uri) }), (error: unknown) => {
         assert.ok(error instanceof ArgumentError);
         assert.equal(error.message, `Missing scheme in uri: ${uri}`);
@@ -93,8 +84,8 @@ describe('web screen state and controller', () => {
   }
 
   test('the start address is sent in normalised form with exactly the given headers', () => {
-    const { log } = registerRecordingPlatform();
-    void new WebViewController().loadRequest({ uri: Uri.parse('HTTPS://Example.COM:443'), headers: {} });
+    const { log, platform } = recordingPlatform();
+    void new WebViewController({ platform }).loadRequest({ uri: Uri.parse('HTTPS://Example.COM:443'), headers: {} });
     assert.deepEqual(log, ['createWebView', 'loadUrl(https://example.com/, {})']);
   });
 });

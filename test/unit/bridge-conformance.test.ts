@@ -4,7 +4,6 @@ import { describe, test } from 'node:test';
 import { MainSide } from '../../platform/android/host/main-side.js';
 import { JsThread } from '../../platform/android/host/js-thread.js';
 import type { IncomingMessage } from '../../platform/android/js/messages.js';
-import { HeadlessWindow } from '../../platform/ui/window.js';
 import type { NativeWebView } from '../../platform/webview/native-web-view.js';
 import type { FileChooserParams, PageRequestClient } from '../../platform/webview/page-request-client.js';
 import { WebViewPlatform } from '../../platform/webview/platform.js';
@@ -12,6 +11,7 @@ import { projectRoot } from '../support/app-process.js';
 import { type ExchangeStep, loadExchanges } from '../support/bridge-exchange.js';
 import { eventually } from '../support/waits.js';
 import { RecordingView, RecordingWebView } from './fake-web-view.js';
+import { TestWindow } from './ui-helpers.js';
 
 const exchanges = loadExchanges();
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -20,7 +20,7 @@ const settle = async (): Promise<void> => {
 };
 
 /** A window whose close is recorded rather than ending anything. */
-class RecordingWindow extends HeadlessWindow {
+class RecordingWindow extends TestWindow {
   constructor(readonly saw: string[]) {
     super();
   }

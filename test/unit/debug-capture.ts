@@ -1,12 +1,15 @@
 /**
- * Runs `body` with the back end's debug log on, and returns what it wrote to
- * stderr; `DEBUG` and stderr are restored afterwards.
+ * The back end's debug log reads DEBUG once, at its first report: a test file that looks at what
+ * it writes turns it on for all of its tests by calling this at its top, before anything reports.
  */
-export async function captureDebugLog(body: () => Promise<void>, setting = 'site-app:*'): Promise<string> {
-  const saved = process.env['DEBUG'];
+export function turnOnDebugLog(setting = 'site-app:*'): void {
+  process.env['DEBUG'] = setting;
+}
+
+/** Runs `body` and returns what it wrote to stderr, which is restored afterwards. */
+export async function captureDebugLog(body: () => Promise<void>): Promise<string> {
   const write = process.stderr.write.bind(process.stderr);
   let written = '';
-  process.env['DEBUG'] = setting;
   process.stderr.write = (chunk: string | Uint8Array): boolean => {
     written += String(chunk);
     return true;
@@ -15,8 +18,6 @@ export async function captureDebugLog(body: () => Promise<void>, setting = 'site
     await body();
   } finally {
     process.stderr.write = write;
-    if (saved === undefined) delete process.env['DEBUG'];
-    else process.env['DEBUG'] = saved;
   }
   return written;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { describe, test } from 'node:test';
-import { debugEnabled, debugLog } from '../../platform/chromium/debug-log.js';
-import { captureDebugLog } from './debug-capture.js';
+import { debugEnabled } from '../../platform/chromium/debug-log.js';
 
 describe('debug log', () => {
   for (const [setting, scope, expected] of [
@@ -25,12 +25,21 @@ describe('debug log', () => {
     });
   }
 
-  test('off, it writes nothing; on, one line with the scope and the error on stderr', async () => {
-    assert.equal(await captureDebugLog(async () => debugLog('page', new Error('gone')), ''), '');
-    const written = await captureDebugLog(async () => {
+  // In a process of its own, as the app's: the log reads DEBUG once, when it first reports.
+  const reportTwice = (setting: string): string => {
+    const script = `import { debugLog } from ${JSON.stringify(new URL('../../platform/chromium/debug-log.js', import.meta.url).href)};
       debugLog('page', new Error('gone'));
-      debugLog('window', 'plain text');
-    });
+      process.env.DEBUG = ${JSON.stringify(setting === '' ? 'site-app:*' : '')};
+      debugLog('window', 'plain text');`;
+    return spawnSync(process.execPath, ['--input-type=module', '-e', script], { env: { ...process.env, DEBUG: setting }, encoding: 'utf8' }).stderr;
+  };
+
+  test('off, it writes nothing, also when DEBUG changes later', () => {
+    assert.equal(reportTwice(''), '');
+  });
+
+  test('on, one line for each report with the scope and the error on stderr, also when DEBUG changes later', () => {
+    const written = reportTwice('site-app:*');
     assert.match(written, /^site-app:page Error: gone\n {4}at /u);
     assert.match(written, /^site-app:window plain text$/mu);
   });

@@ -84,19 +84,17 @@ export class RecordingWebView extends NativeWebView {
   }
 }
 
-/** Registers a recording back end; returns its log and the web views it made. */
-export function registerRecordingPlatform(): { log: string[]; webViews: RecordingWebView[] } {
+/** A recording back end: its log, the web views it made, and the implementation to hand to the app. */
+export function recordingPlatform(): { log: string[]; webViews: RecordingWebView[]; platform: WebViewPlatform } {
   const log: string[] = [];
   const webViews: RecordingWebView[] = [];
-  WebViewPlatform.register(
-    new (class extends WebViewPlatform {
-      override createWebView(): NativeWebView {
-        log.push('createWebView');
-        const webView = new RecordingWebView(log);
-        webViews.push(webView);
-        return webView;
-      }
-    })(),
-  );
-  return { log, webViews };
+  const platform = new (class extends WebViewPlatform {
+    override createWebView(): NativeWebView {
+      log.push('createWebView');
+      const webView = new RecordingWebView(log);
+      webViews.push(webView);
+      return webView;
+    }
+  })();
+  return { log, webViews, platform };
 }

@@ -3,8 +3,10 @@ import { describe, test } from 'node:test';
 import type { Protocol } from 'puppeteer-core';
 import { answerDialogs } from '../../platform/chromium/page/dialogs.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
-import { captureDebugLog } from './debug-capture.js';
+import { captureDebugLog, turnOnDebugLog } from './debug-capture.js';
 import { RecordedSession, answered } from './recorded-session.js';
+
+turnOnDebugLog();
 
 const dialog = (type: Protocol.Page.DialogType): Protocol.Page.JavascriptDialogOpeningEvent => ({
   url: 'https://example.com/',

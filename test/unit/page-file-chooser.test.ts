@@ -4,8 +4,10 @@ import type { Protocol } from 'puppeteer-core';
 import { answerFileChoosers } from '../../platform/chromium/page/file-chooser.js';
 import type { NativeWebView } from '../../platform/webview/native-web-view.js';
 import type { FileChooserParams, PageRequestClient } from '../../platform/webview/page-request-client.js';
-import { captureDebugLog } from './debug-capture.js';
+import { captureDebugLog, turnOnDebugLog } from './debug-capture.js';
 import { RecordedSession, answered } from './recorded-session.js';
+
+turnOnDebugLog();
 
 const webView = {} as NativeWebView;
 

@@ -35,20 +35,16 @@ describe('full screen', () => {
     assert.deepEqual(log, ['show chromium-fullscreen-1', 'hide', 'show chromium-fullscreen-2']);
   });
 
-  test('the app removing the view it was shown takes the page out of full screen; an old view does not', () => {
+  test('the app reporting the view hidden takes the page out of full screen; removing it alone does not', () => {
     const { state, log, shown } = setUp();
     state.onChange(true);
-    state.onChange(false);
-    state.onChange(true);
-    const [first, second] = shown;
-    assert.ok(first !== undefined && second !== undefined);
+    const [first] = shown;
+    assert.ok(first !== undefined);
     first.view.attach();
-    second.view.attach();
     first.view.detach();
-    assert.deepEqual(log.slice(3), [], 'the first view is gone from the page already');
-    second.view.detach();
-    second.onHidden();
-    assert.deepEqual(log.slice(3), ['exit queued', 'exit queued']);
+    assert.deepEqual(log.slice(1), [], 'the web view display reports it when its page leaves');
+    first.onHidden();
+    assert.deepEqual(log.slice(1), ['exit queued']);
   });
 
   test('with no client to show it, the page is taken out of full screen at once, in the bridge\'s world', async () => {

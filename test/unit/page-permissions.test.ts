@@ -4,8 +4,10 @@ import type { Protocol } from 'puppeteer-core';
 import { permissionNames } from '../../platform/chromium/page/permission-names.js';
 import { PermissionDecisions } from '../../platform/chromium/page/permissions.js';
 import type { GeolocationCallback, PageRequestClient, PermissionRequest } from '../../platform/webview/page-request-client.js';
-import { captureDebugLog } from './debug-capture.js';
+import { captureDebugLog, turnOnDebugLog } from './debug-capture.js';
 import { RecordedSession, answered } from './recorded-session.js';
+
+turnOnDebugLog();
 
 const A = 'https://a.example';
 const B = 'https://b.example';

@@ -1,27 +1,21 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { _PageRequestClient, main } from '../../src/main.js';
-import { AppWindow, HeadlessWindow } from '../../platform/ui/window.js';
-import { WebViewController, WebViewPlatform } from '../../platform/webview/index.js';
+import { runInScope } from '../../platform/ui/app-scope.js';
+import { WebViewController } from '../../platform/webview/index.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
-import { RecordingView, registerRecordingPlatform } from './fake-web-view.js';
-import { rendered } from '../support/waits.js';
-import { pageDepth } from './ui-helpers.js';
+import { RecordingView, recordingPlatform } from './fake-web-view.js';
+import { pageDepth, settle, testScope, TestWindow } from './ui-helpers.js';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-afterEach(() => {
-  WebViewPlatform.register(undefined);
-  AppWindow.register(undefined);
-});
-
 describe('fixed answers', () => {
   test('every request gets the fixed answer', async () => {
-    const { webViews } = registerRecordingPlatform();
-    const controller = new WebViewController();
+    const { webViews, platform } = recordingPlatform();
+    const controller = new WebViewController({ platform });
     const client = new _PageRequestClient(controller);
     const webView = webViews[0]!;
     const params = { mode: 'open', acceptTypes: [], isCaptureEnabled: false, filenameHint: undefined } as const;
@@ -41,11 +35,11 @@ describe('fixed answers', () => {
   });
 
   test('with its controller gone, the client answers full-screen requests by hiding the view at once', async () => {
-    registerRecordingPlatform();
+    const { platform } = recordingPlatform();
     const handled: string[] = [];
     // Built in a function of its own, so that nothing of this test's scope holds the controller.
     const { client, controllerGone } = ((): { client: PageRequestClient; controllerGone: () => boolean } => {
-      const controller = new WebViewController();
+      const controller = new WebViewController({ platform });
       controller.setFullscreenViewHandlers({ show: () => handled.push('show'), hide: () => handled.push('hide') });
       const probe = new WeakRef(controller);
       return { client: new _PageRequestClient(controller), controllerGone: () => probe.deref() === undefined };
@@ -63,8 +57,7 @@ describe('fixed answers', () => {
   });
 
   test('a full-screen request before the display is built hides the view and pushes nothing', () => {
-    registerRecordingPlatform();
-    const controller = new WebViewController();
+    const controller = new WebViewController({ platform: recordingPlatform().platform });
     let hidden = 0;
     new _PageRequestClient(controller).onShowFullscreenView(new RecordingView('fullscreen', []), () => hidden++);
     assert.equal(hidden, 1);
@@ -74,26 +67,30 @@ describe('fixed answers', () => {
 
 describe('full-screen page', () => {
   test('show pushes a page over the web view; hide pops it and the web view shows again', async () => {
-    const window = new HeadlessWindow();
-    AppWindow.register(window);
-    const { log, webViews } = registerRecordingPlatform();
-    await rendered(main);
+    const { log, webViews, platform } = recordingPlatform();
+    const scope = testScope([platform]);
+    const { window } = scope;
+    runInScope(scope, main);
+    await settle();
     const client = webViews[0]!.client!;
     log.length = 0;
 
     let hidden = 0;
-    await rendered(() => client.onShowFullscreenView(new RecordingView('fullscreen', log), () => hidden++));
+    client.onShowFullscreenView(new RecordingView('fullscreen', log), () => hidden++);
+    await settle();
     assert.equal(pageDepth(window), 2);
     assert.deepEqual(log, ['webview.covered(true)', 'fullscreen.attach']);
 
-    await rendered(() => client.onHideFullscreenView());
+    client.onHideFullscreenView();
+    await settle();
     assert.equal(pageDepth(window), 1);
     assert.deepEqual(log.slice(2), ['fullscreen.detach', 'webview.covered(false)']);
     assert.equal(hidden, 0, 'the hide callback is the page side of the road, not used by the app');
   });
 
   test('Back pops the full-screen page, and with only the frame left ends the app', async () => {
-    const window = new (class extends HeadlessWindow {
+    const { webViews, platform } = recordingPlatform();
+    const window = new (class extends TestWindow {
       closed = 0;
       /** Whether Back was the app's, each time that changed. */
       readonly backHandled: boolean[] = [];
@@ -104,13 +101,14 @@ describe('full-screen page', () => {
         this.backHandled.push(handled);
       }
     })();
-    AppWindow.register(window);
-    const { webViews } = registerRecordingPlatform();
-    await rendered(main);
+    runInScope({ ...testScope([platform]), window }, main);
+    await settle();
     assert.deepEqual(window.backHandled, [], 'with only the frame, Back is not the app\'s');
-    await rendered(() => webViews[0]!.client!.onShowFullscreenView(new RecordingView('fullscreen', []), () => {}));
+    webViews[0]!.client!.onShowFullscreenView(new RecordingView('fullscreen', []), () => {});
+    await settle();
     assert.deepEqual(window.backHandled, [true]);
-    await rendered(() => window.back());
+    window.back();
+    await settle();
     assert.equal(pageDepth(window), 1);
     assert.equal(window.closed, 0);
     assert.deepEqual(window.backHandled, [true, false]);

@@ -5,7 +5,7 @@ import { BrowserWorkers } from '../../platform/chromium/browser/browser-workers.
 import { ChromiumWebView } from '../../platform/chromium/page/chromium-web-view.js';
 import { DocumentGate } from '../../platform/chromium/page/document-gate.js';
 import { coverChildTargets } from '../../platform/chromium/page/frames.js';
-import { setUpThenLetGo } from '../../platform/chromium/page/held-target.js';
+import { setUpThenLetGo } from '../../platform/chromium/browser/held-target.js';
 import type { PageConnection, PageSession } from '../../platform/chromium/page/page-session.js';
 import { SessionState } from '../../platform/chromium/page/session-state.js';
 import { disableDomStorageSource } from '../../platform/chromium/page/setting-scripts.js';

@@ -1,31 +1,30 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import { type ReactElement, StrictMode } from 'react';
-import { MyApp } from '../../src/main.js';
-import { AppHost } from '../../platform/ui/app-host.js';
+import { _PageRequestClient, MyApp } from '../../src/main.js';
 import { AppRoot, useWindowMetrics } from '../../platform/ui/app-root.js';
 import { Box } from '../../platform/ui/box.js';
 import { PageFrame } from '../../platform/ui/page-frame.js';
-import { runApp } from '../../platform/ui/run-app.js';
+import { type PageStack, usePageStack } from '../../platform/ui/page-stack.js';
+import { type RunningApp, runApp } from '../../platform/ui/run-app.js';
 import { ScreenState, StatefulScreen } from '../../platform/ui/stateful-screen.js';
-import { AppWindow, HeadlessWindow, type WindowMetrics } from '../../platform/ui/window.js';
-import { WebViewPlatform } from '../../platform/webview/index.js';
-import { RecordingView, registerRecordingPlatform } from './fake-web-view.js';
-import { rendered } from '../support/waits.js';
-import { pageDepth, RecordingHost, startLoad } from './ui-helpers.js';
+import type { WindowMetrics } from '../../platform/ui/window.js';
+import { WebViewController, WebViewDisplay } from '../../platform/webview/index.js';
+import { RecordingView, recordingPlatform } from './fake-web-view.js';
+import { pageDepth, type RecordingHost, settle, startLoad, testScope, type TestWindow } from './ui-helpers.js';
 
-let window: HeadlessWindow;
+let window: TestWindow;
 let host: RecordingHost;
+let log: string[];
+let webViews: ReturnType<typeof recordingPlatform>['webViews'];
+/** Runs `app` on this test's window and host, with a recording back end unless `withBackEnd` is false. */
+let run: (app: ReactElement, withBackEnd?: boolean) => RunningApp;
 beforeEach(() => {
-  window = new HeadlessWindow();
-  host = new RecordingHost();
-  AppWindow.register(window);
-  AppHost.register(host);
-});
-afterEach(() => {
-  WebViewPlatform.register(undefined);
-  AppWindow.register(undefined);
-  AppHost.register(undefined);
+  const recording = recordingPlatform();
+  ({ log, webViews } = recording);
+  const scope = testScope([recording.platform]);
+  ({ window, host } = scope);
+  run = (app, withBackEnd = true) => runApp(app, withBackEnd ? scope : { ...scope, parts: [] });
 });
 
 /** A screen whose state records its life into `log` and shows `count` rebuilds later. */
@@ -59,13 +58,12 @@ describe('stateful screens', () => {
   test('under strict mode the state is created and initialised once, and every build follows initState', async () => {
     const log: string[] = [];
     const { Screen, bump } = recordingScreen(log);
-    await rendered(() =>
-      runApp(
-        <StrictMode>
-          <AppRoot home={<PageFrame body={<Screen />} />} />
-        </StrictMode>,
-      ),
+    run(
+      <StrictMode>
+        <AppRoot home={<PageFrame body={<Screen />} />} />
+      </StrictMode>,
     );
+    await settle();
     assert.deepEqual(
       log.filter((entry) => !entry.startsWith('build')),
       ['createState', 'initState'],
@@ -74,19 +72,18 @@ describe('stateful screens', () => {
     assert.ok(!log.includes('build undefined'), 'no build before initState');
 
     log.length = 0;
-    await rendered(bump);
+    bump();
+    await settle();
     assert.ok(log.length > 0 && log.every((entry) => entry === 'build 1'), `setState rebuilds with the new state: ${log.join()}`);
   });
 
   test('the app under strict mode creates one web view, loads once and attaches once', async () => {
-    const { log } = registerRecordingPlatform();
-    await rendered(() =>
-      runApp(
-        <StrictMode>
-          <MyApp />
-        </StrictMode>,
-      ),
+    run(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
     );
+    await settle();
     assert.equal(log.filter((entry) => entry === 'createWebView').length, 1);
     assert.equal(log.filter((entry) => entry.startsWith('loadUrl')).length, 1);
     assert.match(log.at(-2) ?? '', startLoad);
@@ -95,11 +92,35 @@ describe('stateful screens', () => {
   });
 });
 
+describe('the full-screen page', () => {
+  test('taken off by Back, it tells the web view, whose hiding then pops no other page', async () => {
+    const controller = new WebViewController({ platform: recordingPlatform().platform });
+    const client = new _PageRequestClient(controller);
+    let stack: PageStack | undefined;
+    function Screen(): ReactElement {
+      stack = usePageStack();
+      return <WebViewDisplay controller={controller} />;
+    }
+    run(<AppRoot home={<PageFrame body={<Screen />} />} />);
+    await settle();
+    stack?.push({ content: <Box />, fullscreenDialog: false, maintainState: true });
+    await settle();
+    client.onShowFullscreenView(new RecordingView('fullscreen', []), () => {});
+    await settle();
+    assert.equal(pageDepth(window), 3);
+    window.back();
+    await settle();
+    assert.equal(pageDepth(window), 2);
+    client.onHideFullscreenView();
+    await settle();
+    assert.equal(pageDepth(window), 2, 'the page below the full-screen page stays');
+  });
+});
+
 describe('running and ending the app', () => {
   test('unmount detaches the web view and drops the full-screen handling; a second unmount does nothing', async () => {
-    const { log, webViews } = registerRecordingPlatform();
-    let running = { unmount: (): void => {} };
-    await rendered(() => (running = runApp(<MyApp />)));
+    const running = run(<MyApp />);
+    await settle();
     running.unmount();
     assert.deepEqual(log.slice(-1), ['webview.detach']);
     assert.deepEqual(window.children, []);
@@ -108,29 +129,39 @@ describe('running and ending the app', () => {
     webViews[0]!.client!.onShowFullscreenView(new RecordingView('fullscreen', log), () => hidden++);
     assert.equal(hidden, 1, 'a full-screen request after unmount is answered at once as hidden');
     const before = [...log];
-    await rendered(() => running.unmount());
+    running.unmount();
+    await settle();
     assert.deepEqual(log, before);
   });
 
   test('a screen that fails to initialise ends the app through its host with one line', async () => {
-    // Outside `act`, which would take the error for itself: the road under test is the app's own.
-    runApp(<MyApp />);
-    await rendered();
+    run(<MyApp />, false);
+    await settle();
     assert.equal(host.log.length, 1);
     assert.match(host.log[0]!, /^fail NoWebViewImplementationError: [^\n]+$/u, 'one line, naming the failure');
     assert.equal(pageDepth(window), 0, 'no page is shown');
   });
 
   test('Back with only the frame left ends the app through its host', async () => {
-    registerRecordingPlatform();
-    await rendered(() => runApp(<MyApp />));
+    run(<MyApp />);
+    await settle();
     window.back();
     assert.deepEqual(host.log, ['end']);
   });
 
-  test('without a host, ending the app says what to register', () => {
-    AppHost.register(undefined);
-    assert.throws(() => window.close(), { name: 'NoAppHostError', message: /Register one with AppHost\.register\(\)/u });
+  test('two roots keep their own window, host and back end', async () => {
+    const other = recordingPlatform();
+    const otherScope = testScope([other.platform]);
+    run(<MyApp />);
+    runApp(<MyApp />, otherScope);
+    await settle();
+    assert.deepEqual([log.filter((entry) => entry === 'createWebView').length, other.log.filter((entry) => entry === 'createWebView').length], [1, 1]);
+    otherScope.window.back();
+    assert.deepEqual([host.log, otherScope.host.log], [[], ['end']]);
+  });
+
+  test('without a window and a host, runApp says how to run the app', () => {
+    assert.throws(() => runApp(<MyApp />), { name: 'NoAppScopeError', message: /Start the app through its platform launcher/u });
   });
 });
 
@@ -141,14 +172,16 @@ describe('window metrics', () => {
       seen.push(useWindowMetrics());
       return <Box />;
     }
-    await rendered(() => runApp(<AppRoot home={<PageFrame body={<MetricsProbe />} />} showDebugBanner={false} />));
-    await rendered(() => window.changeMetrics({ size: { width: 915, height: 412 } }));
-    await rendered(() => window.changeMetrics({ brightness: 'dark' }));
+    run(<AppRoot home={<PageFrame body={<MetricsProbe />} />} showDebugBanner={false} />);
+    await settle();
+    window.changeMetrics({ size: { width: 915, height: 412 } });
+    await settle();
+    window.changeMetrics({ brightness: 'dark' });
+    await settle();
     assert.deepEqual(seen.at(-1), { brightness: 'dark', size: { width: 915, height: 412 } });
     assert.deepEqual(
       [...new Set(seen)].map((metrics) => `${metrics.brightness} ${metrics.size.width}`),
       ['light 412', 'light 915', 'dark 915'],
     );
-    assert.equal(window.configuration?.brightness, 'dark');
   });
 });

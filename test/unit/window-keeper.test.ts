@@ -8,6 +8,9 @@ type Bounds = { left?: number; top?: number; width?: number; height?: number; wi
 /** An engine whose window is at `bounds`, recording what the keeper sets; and a window system with one screen. */
 function fakes(initial: Bounds, geometry = { x: 10, y: 20, width: 412, height: 915 }) {
   const log: string[] = [];
+  // The size the window manager is asked to hold, apart from the log: `any` when it is let go.
+  const sizes: string[] = [];
+  let lastOpcode = 0;
   const engine = { bounds: { ...initial } };
   const browserSession = {
     send: async (method: string, params: { bounds?: Bounds }) => {
@@ -19,16 +22,19 @@ function fakes(initial: Bounds, geometry = { x: 10, y: 20, width: 412, height: 9
   };
   const x = {
     screen: { root: 1, width: 1280, height: 1024 },
-    request: async (opcode: number) => {
-      if (opcode !== 16) log.push(`X request ${opcode}`);
+    request: async (opcode: number, _data: number, body: Buffer) => {
+      lastOpcode = opcode;
+      // WM_NORMAL_HINTS: read (20) and written (18), with its flags and its minimum size.
+      if (opcode === 18) sizes.push((body.readUInt32LE(20) & 0x30) === 0 ? 'any' : `${body.readUInt32LE(40)}x${body.readUInt32LE(44)}`);
+      else if (opcode !== 16 && opcode !== 20) log.push(`X request ${opcode}`);
       const reply = Buffer.alloc(32);
       reply.writeUInt32LE(100 + log.length, 8);
       return reply;
     },
-    sync: async () => void log.push('X round trip'),
+    sync: async () => void (lastOpcode === 18 ? undefined : log.push('X round trip')),
   } as unknown as XConnection;
   const keeper = new WindowKeeper({ browserSession, targetId: 'page' } as never, { x, window: 7, geometry: async () => geometry });
-  return { keeper, engine, log, geometry };
+  return { keeper, engine, log, geometry, sizes };
 }
 
 /** Moves the mocked clock on by `ms`, and lets what its timers set off run. */
@@ -40,9 +46,10 @@ async function elapse(t: TestContext, ms: number): Promise<void> {
 const phone = { left: 10, top: 20, width: 412, height: 915, windowState: 'normal' };
 
 test('the window keeper puts a moved or resized window back where the app put it, and leaves other states alone', async () => {
-  const { keeper, engine, log } = fakes(phone);
+  const { keeper, engine, log, sizes } = fakes(phone);
   await keeper.pin(undefined);
   assert.deepEqual(log, [], 'nothing to do while the window is in place');
+  assert.deepEqual(sizes, ['412x915'], 'the window manager holds the phone shape');
   engine.bounds = { ...phone, left: 0, top: 0, width: 100, height: 100 };
   await keeper.windowChanged();
   assert.deepEqual(log, ['Browser.setWindowBounds {"left":10,"top":20,"width":412,"height":915}']);
@@ -54,12 +61,14 @@ test('the window keeper puts a moved or resized window back where the app put it
 
 test('in full screen the window keeper asks the window manager again when the window does not cover the screen', async (t) => {
   t.mock.timers.enable({ apis: ['setTimeout', 'Date'] });
-  const { keeper, engine, log, geometry } = fakes(phone);
+  const { keeper, engine, log, geometry, sizes } = fakes(phone);
   await keeper.pin(undefined);
   engine.bounds = { ...phone, windowState: 'fullscreen' };
   await keeper.windowChanged();
-  await elapse(t, 499);
   assert.deepEqual(log, [], 'the window manager gets a moment to follow the engine');
+  assert.deepEqual(sizes, ['412x915', 'any'], 'in full screen the window may take the screen\'s size');
+  await elapse(t, 499);
+  assert.deepEqual(log, [], 'not before the window manager has had its moment');
   await elapse(t, 1);
   assert.deepEqual(log, ['X request 25', 'X round trip'], 'checked again by itself: a client message to the root window, then a round trip');
   Object.assign(geometry, { x: 0, y: 0, width: 1280, height: 1024 });

@@ -4,9 +4,9 @@
 // the start-up step registered.
 import { fileURLToPath } from 'node:url';
 import { debugLog } from '../../chromium/debug-log.js';
-import { AppHost } from '../../ui/app-host.js';
-import { failedPlugins } from '../../ui/register-plugins.js';
-import { AppWindow } from '../../ui/window.js';
+import type { ProcessHost } from '../../process-host.js';
+import type { Registration } from '../../ui/register-plugins.js';
+import { HeadlessWindow } from '../../ui/window.js';
 import { WebViewPlatform } from '../../webview/platform.js';
 import type { OutgoingMessage } from '../js/messages.js';
 import { androidPluginName } from '../js/registrant.js';
@@ -32,15 +32,12 @@ const log: LogLine = (level, text) => {
   else console.log(text);
 };
 
-/** Starts the JS thread with the app's bundle; the Chromium back end has registered (or printed why not). */
-export async function startPhoneMode(): Promise<PhoneMode> {
-  let webViewPlatform: WebViewPlatform | undefined;
-  try {
-    webViewPlatform = WebViewPlatform.instance;
-  } catch {
-    // The native half failed to register and has printed its line; the bundle is told so.
-  }
-  const host = AppHost.current;
+/**
+ * Starts the JS thread with the app's bundle, on what the Chromium back end built when it
+ * registered; when it could not, it has printed why, and the bundle is told so.
+ */
+export async function startPhoneMode(registration: Registration, host: ProcessHost): Promise<PhoneMode> {
+  const webViewPlatform = registration.parts.find((part) => part instanceof WebViewPlatform);
   // The JS thread posts only once it runs, after the main side below exists.
   // eslint-disable-next-line prefer-const
   let mainSide: MainSide | undefined;
@@ -59,21 +56,21 @@ export async function startPhoneMode(): Promise<PhoneMode> {
   });
   mainSide = new MainSide({
     platform: webViewPlatform,
-    window: AppWindow.current,
+    window: registration.window ?? new HeadlessWindow(host),
     post: (message) => {
       const text = JSON.stringify(message);
       debugLog('bridge-messages', `main → js ${text}`);
       setImmediate(() => jsThread.deliver(text));
     },
     finish: () => host.end(),
-    fail: (reason) => (reason === undefined ? process.exit(1) : host.fail(reason)),
+    fail: (reason) => (reason === undefined ? host.endWith(1) : host.fail(reason)),
     log: (line) => debugLog('bridge', line),
   });
   const ending = mainSide;
   process.once('exit', () => ending.end());
   const mode = { jsThread, mainSide };
   started(mode);
-  const failedNativePlugins = failedPlugins().length > 0 || webViewPlatform === undefined ? [androidPluginName] : [];
+  const failedNativePlugins = registration.failed.length > 0 || webViewPlatform === undefined ? [androidPluginName] : [];
   try {
     jsThread.start({ failedNativePlugins });
   } catch (error) {

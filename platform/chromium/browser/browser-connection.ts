@@ -1,6 +1,6 @@
 import type { CDPSession, ConnectionTransport, Protocol } from 'puppeteer-core';
 import type { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
-import type { PageConnection } from '../page/page-session.js';
+import type { PageConnection } from './page-connection.js';
 import { debugLog } from '../debug-log.js';
 import { BrowserWorkers } from './browser-workers.js';
 

@@ -50,7 +50,8 @@ export class BrowserProcess {
         resolve((this.#end = { code: null, signal: null }));
       });
     });
-    // Never leave a browser behind, however the app ends.
+    // Every end of the app closes the browser first (RunningBrowser.close); should the process end
+    // some other way all the same, no browser is left behind.
     process.once('exit', () => this.kill());
   }
 

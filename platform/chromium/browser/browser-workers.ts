@@ -1,5 +1,5 @@
-import { setUpThenLetGo } from '../page/held-target.js';
-import type { PageSession } from '../page/page-session.js';
+import { setUpThenLetGo } from './held-target.js';
+import type { PageSession } from './page-connection.js';
 
 /** What a worker of the browser's own gets before it runs, and what is told when it has gone. */
 export interface WorkerSetUp {

@@ -8,24 +8,26 @@ import { guardBrowserInputIn } from './browser-input.js';
 import { cancelBrowserZoomIn } from './browser-zoom.js';
 import { forwardConsole } from './console.js';
 import { answerDialogs } from './dialogs.js';
-import { refuseBrowserUiRequestsIn } from './device-requests.js';
-import { DocumentGate } from './document-gate.js';
-import { answerDownloadResponses, denyDownloads } from './downloads.js';
+import { interceptDocumentResponses, DocumentGate } from './document-gate.js';
+import { denyDownloads } from './downloads.js';
 import { PhoneEmulation } from './emulation.js';
 import { answerFileChoosers } from './file-chooser.js';
 import { coverChildTargets } from './frames.js';
 import { FullscreenState } from './fullscreen.js';
-import { ViewHistory } from './history.js';
 import { MainFrame } from './main-frame.js';
+import { type LoadGates, ViewLoads } from './loads.js';
 import { OperationQueue } from './operation-queue.js';
 import { OverviewMode } from './overview-mode.js';
 import type { PageConnection, PageSession } from './page-session.js';
 import { PermissionDecisions } from './permissions.js';
-import { reportProgress, ScrollReporter } from './progress.js';
+import { reportProgress } from './progress.js';
+import { ScrollReporter } from './scroll.js';
 import { SessionState } from './session-state.js';
 import { blockPinchZoomSource, disableDomStorageSource } from './setting-scripts.js';
 import { NewWindowRule } from './windows.js';
+import { refuseInPageWorld } from './page-world-refusals.js';
 import { rearmOpenedDocuments } from './opened-documents.js';
+import { guardOpenedDocumentsAtOnce } from './opened-document-guard.js';
 import { debugLog } from '../debug-log.js';
 
 /** What a web view tells the rest of the back end. */
@@ -44,23 +46,14 @@ export interface WebViewHost {
 
 /** The page's concerns, made once the page's sessions exist. */
 interface PageParts {
-  /**
-   * Settles once a load may be sent: the browser has answered for itself (permissions, downloads)
-   * and the page's documents are held at the gate. The page's own commands need no answer first,
-   * as its renderer takes them in the order they were sent, the load among them.
-   */
-  readonly loadable: Promise<unknown>;
-  /** Settles once the engine has answered every command of the page's set-up. */
-  readonly ready: Promise<unknown>;
-  readonly gate: DocumentGate;
-  readonly session: PageSession;
+  readonly loadGates: LoadGates;
+  readonly loads: ViewLoads;
   readonly emulation: PhoneEmulation;
   /** Every frame's and worker's state: the phone, the script switch, the settings' scripts. */
   readonly state: SessionState;
   readonly windows: NewWindowRule;
   readonly overview: OverviewMode;
   readonly fullscreen: FullscreenState;
-  readonly history: ViewHistory;
 }
 
 /**
@@ -73,7 +66,6 @@ export class ChromiumWebView extends NativeWebView {
   override readonly view: NativeView = { viewId: 'chromium-page', attach: () => {}, setCovered: () => {}, detach: () => {} };
   readonly #queue: OperationQueue<PageParts>;
   #client: PageRequestClient | undefined;
-  #loadQueued = false;
 
   constructor(connection: Promise<PageConnection>, host: WebViewHost) {
     super();
@@ -127,37 +119,13 @@ export class ChromiumWebView extends NativeWebView {
     });
   }
 
+  // The queue starts its operations in call order, so the loads are called in the order they were asked for.
   override loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    const first = !this.#loadQueued;
-    this.#loadQueued = true;
-    return this.#queue.run(async ({ loadable, ready, gate, session, history }, earlier) => {
-      if (first) {
-        // Sent early, the first load's document still waits for the whole set-up and every setting made before it.
-        gate.holdUntil(Promise.all([ready, earlier]));
-        await loadable;
-      } else {
-        // A later load comes after everything before it, earlier loads included.
-        await earlier;
-      }
-      const extra = Object.keys(headers).length > 0;
-      // Extra headers belong to this navigation only, so they are cleared once it has committed.
-      if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: { ...headers } });
-      try {
-        // A page that fails to load shows the engine's error page; that is no failure of this call.
-        await history.load(url, first);
-      } finally {
-        if (extra) await session.send('Network.setExtraHTTPHeaders', { headers: {} });
-      }
-    });
+    return this.#queue.run(({ loads, loadGates }, earlier) => loads.load(url, headers, loadGates, earlier));
   }
 
   override fullscreenViewHidden(): Promise<void> {
     return this.#queue.run(({ fullscreen }) => fullscreen.exit());
-  }
-
-  /** Re-lays the page out for a new headless window size, as a rotation does, without a reload. */
-  resizeHeadless(width: number, height: number): Promise<void> {
-    return this.#queue.run(({ emulation }) => emulation.resizeHeadless(width, height));
   }
 
   async #setUp(page: PageConnection, host: WebViewHost): Promise<PageParts> {
@@ -168,7 +136,7 @@ export class ChromiumWebView extends NativeWebView {
     const fullscreen = new FullscreenState(session, mainFrame, client, () => void this.fullscreenViewHidden(), page.headed ? () => leaveWindowFullscreen(page) : undefined);
     const state = new SessionState(session);
     const emulation = new PhoneEmulation(state.top, page.headed ? undefined : page.headlessSize);
-    const history = new ViewHistory(session);
+    const loads = new ViewLoads(session);
     const permissions = new PermissionDecisions(session, browserSession, client);
     answerDialogs(session, client);
     forwardConsole(session, client);
@@ -190,18 +158,19 @@ export class ChromiumWebView extends NativeWebView {
       return Promise.all([
         guardBrowserInputIn(frame),
         cancelBrowserZoomIn(frame),
-        refuseBrowserUiRequestsIn(frame),
-        answerDownloadResponses(frame),
+        refuseInPageWorld(frame),
+        interceptDocumentResponses(frame),
         answerFileChoosers(frame, client, this),
       ]);
     };
     rearmOpenedDocuments(session);
+    void guardOpenedDocumentsAtOnce(session, bridgeHandlers.back).catch((error: unknown) => debugLog('page', error));
     page.workers?.setUp({ worker: (worker) => state.addWorker(worker), gone: (worker) => state.remove(worker) });
     const gate = new DocumentGate();
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) host.onWindowFitted?.(await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error)));
     // Sent in one go; the engine answers them together once the page's renderer is up.
-    const loadable = Promise.all([answerDownloadResponses(session, gate), denyDownloads(browserSession), permissions.start()]);
+    const loadable = Promise.all([interceptDocumentResponses(session, gate), denyDownloads(browserSession), permissions.start()]);
     const ready = Promise.all([
       loadable,
       mainFrame.start(),
@@ -210,7 +179,7 @@ export class ChromiumWebView extends NativeWebView {
       installBridge(session, bridgeHandlers),
       guardBrowserInputIn(session),
       cancelBrowserZoomIn(session),
-      refuseBrowserUiRequestsIn(session),
+      refuseInPageWorld(session),
       coverChildTargets(session, (id) => session.connection()?.session(id) ?? undefined, {
         // Scripts for new documents take effect only where the page domain is on.
         frame: (frame) => Promise.all([frame.send('Page.enable'), frame.send('Runtime.enable'), state.addFrame(frame), installBridge(frame, bridgeHandlers), frameSetUp(frame)]),
@@ -222,16 +191,13 @@ export class ChromiumWebView extends NativeWebView {
     ]);
     ready.catch((error: unknown) => debugLog('page', error));
     return {
-      loadable,
-      ready,
-      gate,
-      session,
+      loadGates: { loadable, ready, gate },
+      loads,
       emulation,
       state,
       windows: new NewWindowRule(session),
       overview: new OverviewMode(session),
       fullscreen,
-      history,
     };
   }
 }

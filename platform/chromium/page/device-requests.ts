@@ -1,39 +1,15 @@
-// Requests that would make the browser show its own UI over the page: pointer
-// lock and keyboard lock (with their "press Esc" bubbles), protocol handlers
-// (an Allow/Block prompt), printing (the print preview) and a video's
-// picture-in-picture window. A phone's
-// system web view grants none of them, so each is refused at once, in the
-// page's own world, in the way the web platform reports a refusal. The device
-// choosers, security keys, screen sharing and document picture-in-picture are
-// left out of the engine altogether by its command line, as a phone's web view
-// lacks them; a request for a security key is refused here too.
-import type { PageSession } from './page-session.js';
+// Requests for devices. The device choosers, security keys and screen sharing
+// are left out of the engine altogether by its command line, as a phone's web
+// view lacks them; a request for a security key, which the engine would leave
+// pending for ever, is refused here, in the page's own world.
 
 /** Runs in the page's world of every document. */
-function refuseBrowserUiRequests(): void {
+function refuseDeviceRequests(): void {
   const notSupported = (what: string): DOMException => new DOMException(`${what} is not available in this app.`, 'NotSupportedError');
   const replace = (target: object | undefined, name: string, value: (...args: never[]) => unknown): void => {
     if (target !== undefined && name in target) Object.defineProperty(target, name, { value, configurable: true, writable: true });
   };
 
-  replace(Element.prototype, 'requestPointerLock', function requestPointerLock(this: Element) {
-    const document = this.ownerDocument;
-    queueMicrotask(() => document.dispatchEvent(new Event('pointerlockerror')));
-    return Promise.reject(notSupported('Pointer lock'));
-  });
-  const keyboard = (navigator as Navigator & { keyboard?: object }).keyboard;
-  replace(keyboard === undefined ? undefined : (Object.getPrototypeOf(keyboard) as object), 'lock', function lock() {
-    return Promise.reject(notSupported('Keyboard lock'));
-  });
-  replace(Navigator.prototype, 'registerProtocolHandler', function registerProtocolHandler() {
-    throw notSupported('Registering a protocol handler');
-  });
-  // A phone's web view prints nothing unless its app does; this app does not.
-  replace(window, 'print', function print() {});
-  replace(HTMLVideoElement.prototype, 'requestPictureInPicture', function requestPictureInPicture() {
-    return Promise.reject(notSupported('Picture-in-picture'));
-  });
-  Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { get: () => false, configurable: true });
   // Security keys: the engine has no Web Authentication, but would leave such a request pending for ever.
   // Credentials exist only in secure contexts.
   if (typeof CredentialsContainer === 'undefined') return;
@@ -46,9 +22,4 @@ function refuseBrowserUiRequests(): void {
   }
 }
 
-export const refuseBrowserUiRequestsSource = `(${refuseBrowserUiRequests.toString()})();`;
-
-/** Installs the refusals in every document of `session`'s frames, before the page's own scripts run. */
-export async function refuseBrowserUiRequestsIn(session: PageSession): Promise<void> {
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: refuseBrowserUiRequestsSource, runImmediately: true });
-}
+export const refuseDeviceRequestsSource = `(${refuseDeviceRequests.toString()})();`;

@@ -1,3 +1,7 @@
+import { debugLog } from '../debug-log.js';
+import { answerDocumentResponse } from './downloads.js';
+import type { PageSession } from './page-session.js';
+
 // The set-up that documents wait for is answered within a fraction of a second; one that the
 // engine has not answered by then never will be, and the page must not be held for ever.
 const holdBoundMs = 10_000;
@@ -26,4 +30,18 @@ export class DocumentGate {
   get open(): Promise<unknown> {
     return this.#open;
   }
+}
+
+/**
+ * Every document response of `session`'s frame is paused before the engine sees it, held while
+ * `gate` holds documents (if a gate is given), then answered: a download gets "no content".
+ */
+export async function interceptDocumentResponses(session: PageSession, gate?: DocumentGate): Promise<void> {
+  session.on('Fetch.requestPaused', (event) => void holdThenAnswer(session, event, gate).catch((error: unknown) => debugLog('page', error)));
+  await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
+}
+
+async function holdThenAnswer(session: PageSession, event: Parameters<typeof answerDocumentResponse>[1], gate: DocumentGate | undefined): Promise<void> {
+  await gate?.open;
+  await answerDocumentResponse(session, event);
 }

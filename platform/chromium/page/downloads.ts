@@ -1,7 +1,5 @@
 import type { Protocol } from 'puppeteer-core';
-import type { DocumentGate } from './document-gate.js';
 import type { PageSession } from './page-session.js';
-import { debugLog } from '../debug-log.js';
 
 // Types that a document shows as a page (markup, text, images, media); anything
 // else the engine would save as a file or show in a viewer of its own (PDF).
@@ -33,17 +31,10 @@ export async function denyDownloads(browserSession: PageSession): Promise<void> 
 }
 
 /**
- * A frame's documents that would be saved or shown in a viewer are answered with
- * "no content" before the engine sees them, so the frame keeps its page. Each
- * response is answered once `gate` lets documents through, if a gate is given.
+ * Answers a document's response that would be saved or shown in a viewer with
+ * "no content" before the engine sees it, so the frame keeps its page; lets any other through.
  */
-export async function answerDownloadResponses(session: PageSession, gate?: DocumentGate): Promise<void> {
-  session.on('Fetch.requestPaused', (event) => void answer(session, event, gate).catch((error: unknown) => debugLog('page', error)));
-  await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
-}
-
-async function answer(session: PageSession, event: Protocol.Fetch.RequestPausedEvent, gate: DocumentGate | undefined): Promise<void> {
-  await gate?.open;
+export async function answerDocumentResponse(session: PageSession, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
   const { requestId, responseHeaders, responseStatusCode } = event;
   const redirect = responseStatusCode !== undefined && responseStatusCode >= 300 && responseStatusCode < 400;
   if (responseHeaders !== undefined && !redirect && isDownloadResponse(responseHeaders)) {

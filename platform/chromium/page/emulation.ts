@@ -35,14 +35,6 @@ export class PhoneEmulation {
     await this.applyMetrics();
   }
 
-  /** Re-lays the page out for a new headless size, as a rotation does, without a reload. */
-  async resizeHeadless(width: number, height: number): Promise<void> {
-    if (this.headlessSize === undefined) return;
-    this.headlessSize.width = width;
-    this.headlessSize.height = height;
-    await this.applyMetrics();
-  }
-
   /**
    * Applies the viewport as it now stands. Calls made in one task share one command, sent in the
    * next task with what the last of them set: each command makes the renderer lay out its document

@@ -1,5 +1,5 @@
 import type { Protocol } from 'puppeteer-core';
-import { setUpThenLetGo } from './held-target.js';
+import { setUpThenLetGo } from '../browser/held-target.js';
 import type { PageSession } from './page-session.js';
 
 /** What each kind of target below the page gets before it runs. */

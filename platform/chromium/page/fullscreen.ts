@@ -1,6 +1,6 @@
+import type { NativeView } from '../../ui/native-view.js';
 import type { PageRequestClient } from '../../webview/page-request-client.js';
 import { bridgeWorld } from './bridge-script.js';
-import { ChromiumFullscreenView } from './fullscreen-view.js';
 import type { MainFrame } from './main-frame.js';
 import type { ClientSource, PageSession } from './page-session.js';
 import { debugLog } from '../debug-log.js';
@@ -12,10 +12,13 @@ const pageAnswerMs = 500;
 /**
  * The page's full-screen view as the app sees it: shown to the client when the
  * page enters full screen, hidden when it leaves, and the page taken out of
- * full screen when the app removes the view.
+ * full screen when the app reports that it has hidden the view (its hide
+ * callback, or the web view's `fullscreenViewHidden`). The engine draws the
+ * view in the page's own window, which it takes to full screen itself, so the
+ * view that the app embeds has nothing of its own to do.
  */
 export class FullscreenState {
-  #shown: ChromiumFullscreenView | undefined;
+  #shown: NativeView | undefined;
   #count = 0;
 
   constructor(
@@ -33,14 +36,11 @@ export class FullscreenState {
     const shown = this.#shown;
     if (active === (shown !== undefined)) return;
     if (shown !== undefined) {
-      shown.retire();
       this.#shown = undefined;
       this.client()?.onHideFullscreenView();
       return;
     }
-    const view = new ChromiumFullscreenView(`chromium-fullscreen-${++this.#count}`, () => {
-      if (this.#shown === view) this.queueExit();
-    });
+    const view: NativeView = { viewId: `chromium-fullscreen-${++this.#count}`, attach: () => {}, setCovered: () => {}, detach: () => {} };
     this.#shown = view;
     const client = this.client();
     if (client === undefined) void this.exit().catch((error: unknown) => debugLog('page', error));

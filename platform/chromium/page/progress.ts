@@ -12,18 +12,3 @@ export function reportProgress(session: PageSession, mainFrame: MainFrame, clien
   session.on('Page.domContentEventFired', () => report(mainFrame.id, 70));
   session.on('Page.loadEventFired', () => report(mainFrame.id, 100));
 }
-
-/** Remembers the last scroll offsets, so that each report carries the old ones too. */
-export class ScrollReporter {
-  #x = 0;
-  #y = 0;
-
-  constructor(readonly client: ClientSource<PageRequestClient>) {}
-
-  report(x: number, y: number): void {
-    const [oldX, oldY] = [this.#x, this.#y];
-    this.#x = x;
-    this.#y = y;
-    this.client()?.onScrollChanged(x, y, oldX, oldY);
-  }
-}

@@ -6,7 +6,7 @@ import type { PageConnection } from '../page/page-session.js';
 
 /** The web view implementation on Chromium: one page, shown in the app's window. */
 export class ChromiumWebViewPlatform extends WebViewPlatform {
-  #webView: ChromiumWebView | undefined;
+  #made = false;
 
   constructor(
     readonly page: Promise<PageConnection>,
@@ -16,13 +16,8 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
   }
 
   override createWebView(): NativeWebView {
-    if (this.#webView !== undefined) throw new AppError('The Chromium back end shows one web view per app window, and it exists already.');
-    this.#webView = new ChromiumWebView(this.page, this.host);
-    return this.#webView;
-  }
-
-  /** The web view, once the app has created it. */
-  get webView(): ChromiumWebView | undefined {
-    return this.#webView;
+    if (this.#made) throw new AppError('The Chromium back end shows one web view per app window, and it exists already.');
+    this.#made = true;
+    return new ChromiumWebView(this.page, this.host);
   }
 }

@@ -1,5 +1,5 @@
-import { BrowserSession } from '../browser/browser-session.js';
-import { schemeHandlerPath } from '../window/scheme-handlers.js';
+import { RunningBrowser } from '../browser/running-browser.js';
+import { browserEnvironment } from '../browser/scheme-handlers.js';
 import { findBrowser } from '../browser/find-browser.js';
 import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
 import { browserVersion } from '../browser/last-version.js';
@@ -7,6 +7,8 @@ import { browserSwitches } from '../browser/switches.js';
 import { phoneUserAgent } from '../phone.js';
 import { debugLog } from '../debug-log.js';
 import type { FittedBounds } from '../window/window-fit.js';
+import { exitProcess } from '../../process-host.js';
+import type { Provision } from '../../ui/register-plugins.js';
 
 export interface RegistrationOptions {
   /** Names the profile folder, so each app keeps its own site data. */
@@ -17,12 +19,13 @@ export interface RegistrationOptions {
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /**
- * Makes Chromium the process-wide web view implementation and the app's
- * window. The browser is started first, and the page and window code loads
- * while it starts up. A setting that cannot work (no browser, unusable
- * switches or profile folder) throws before anything starts.
+ * Builds the web view implementation and the app's window on Chromium, and
+ * the close that every end of the app goes through. The browser is started
+ * first, and the page and window code loads while it starts up. A setting
+ * that cannot work (no browser, unusable switches or profile folder) throws
+ * before anything starts.
  */
-export async function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEnv = process.env): Promise<Provision> {
   const executablePath = findBrowser(env);
   const display = displayOf(env);
   const profileDir = profileDirectory(appName, env);
@@ -37,20 +40,14 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
     ...(version === undefined ? {} : { userAgent: phoneUserAgent(version) }),
   });
   makeProfileFolder(profileDir);
-  // Only the browser's process gets this PATH; see schemeHandlerPath.
-  const browserEnv = { ...process.env, PATH: schemeHandlerPath(profileDir, process.env['PATH']) };
+  const browserEnv = browserEnvironment(profileDir, process.env);
   // A second start with a display brings the first copy's window forward; the lock itself stays as it is.
   const showRunningCopy = async (): Promise<boolean> => display !== undefined && (await import('../window/bring-forward.js')).bringForward(profileDir, appName, env);
-  const browser = new BrowserSession({ executablePath, switches, profileDir, display, env: browserEnv, exit: exitApp, showRunningCopy });
+  const browser = new RunningBrowser({ executablePath, switches, profileDir, display, env: browserEnv, exit: exitProcess, showRunningCopy });
   // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
   for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
   // Only the browser's road is loaded before it starts; the rest loads while it does.
-  const [{ ChromiumWebViewPlatform }, { ChromiumWindow }, { WebViewPlatform }, { AppWindow }] = await Promise.all([
-    import('./chromium-platform.js'),
-    import('../window/chromium-window.js'),
-    import('../../webview/platform.js'),
-    import('../../ui/window.js'),
-  ]);
+  const [{ ChromiumWebViewPlatform }, { ChromiumWindow }] = await Promise.all([import('./chromium-platform.js'), import('../window/chromium-window.js')]);
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
   let windowFitted: (bounds: FittedBounds | undefined) => void = () => {};
   const fitted = new Promise<FittedBounds | undefined>((resolve) => (windowFitted = resolve));
@@ -77,8 +74,7 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
       .then((keeper) => (heldWindow = keeper))
       .catch((error: unknown) => debugLog('window', error));
   }
-  WebViewPlatform.register(platform);
-  AppWindow.register(window);
+  return { window, parts: [platform], close: (code, message) => browser.close(code, message) };
 }
 
 // The display the window goes to, as the user named it, or none: then the app runs headless.
@@ -88,9 +84,4 @@ function displayOf(env: NodeJS.ProcessEnv): string | undefined {
     if (value !== undefined && value !== '') return `${name}=${value}`;
   }
   return undefined;
-}
-
-function exitApp(code: number, message?: string): void {
-  if (message !== undefined) console.error(`The app stopped: ${message}`);
-  process.exit(code);
 }

@@ -1,7 +1,9 @@
-import type { PageConnection } from '../page/page-session.js';
+import type { PageConnection } from '../browser/page-connection.js';
 import { processGroupMembers } from '../browser/process-identity.js';
 import type { FittedBounds } from './window-fit.js';
 import { WindowKeeper } from './window-keeper.js';
+import { hideFullscreenBubbles } from './x11/fullscreen-bubble.js';
+import { debugLog } from '../debug-log.js';
 import { XWindowControls } from './x11/x-window-controls.js';
 
 export interface AppWindowOptions {
@@ -30,12 +32,13 @@ export interface AppWindowOptions {
 export async function holdAppWindow(options: AppWindowOptions): Promise<WindowKeeper | undefined> {
   // The window's changes are watched from the moment it is found; they count once it is pinned.
   const kept: { keeper?: WindowKeeper } = {};
+  // The window names the browser's main process; a wrapper that does not exec is its group's leader.
+  const isBrowserProcess = (pid: number): boolean => pid === options.browserPid || processGroupMembers(options.browserPid).includes(pid);
   const controls = await XWindowControls.start(
     options.display,
     {
       appName: options.appName,
-      // The window names the browser's main process; a wrapper that does not exec is its group's leader.
-      isBrowserProcess: (pid) => pid === options.browserPid || processGroupMembers(options.browserPid).includes(pid),
+      isBrowserProcess,
     },
     {
       back: options.back,
@@ -44,6 +47,7 @@ export async function holdAppWindow(options: AppWindowOptions): Promise<WindowKe
     },
   );
   if (controls === undefined) return undefined;
+  void hideFullscreenBubbles(controls.x, { isBrowserProcess, appWindow: controls.window }).catch((error: unknown) => debugLog('window', error));
   const keeper = new WindowKeeper(options.page, controls);
   kept.keeper = keeper;
   await keeper.pin(await options.fitted);

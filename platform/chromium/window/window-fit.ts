@@ -1,4 +1,4 @@
-import type { PageConnection } from '../page/page-session.js';
+import type { PageConnection } from '../browser/page-connection.js';
 import { phoneScreen } from '../phone.js';
 
 /** Room left for the window manager's title bar and border, in pixels. */

@@ -1,8 +1,9 @@
 import type { Protocol } from 'puppeteer-core';
-import type { PageConnection } from '../page/page-session.js';
+import type { PageConnection } from '../browser/page-connection.js';
 import { debugLog } from '../debug-log.js';
 import type { FittedBounds } from './window-fit.js';
 import type { XWindowControls } from './x11/x-window-controls.js';
+import { holdWindowSize } from './x11/size-hints.js';
 import { requestFullscreenState } from './x11/x-requests.js';
 
 type Bounds = Required<Pick<Protocol.Browser.Bounds, 'left' | 'top' | 'width' | 'height'>>;
@@ -30,6 +31,7 @@ export class WindowKeeper {
   #restores: number[] = [];
   #waiting = false;
   #fullscreenSince: number | undefined;
+  #sizeHeld = false;
 
   constructor(
     readonly page: Pick<PageConnection, 'browserSession' | 'targetId'>,
@@ -49,6 +51,9 @@ export class WindowKeeper {
       if (applied || Date.now() > deadline) {
         if (left === undefined || top === undefined || width === undefined || height === undefined) return;
         this.#pinned = { left, top, width, height };
+        // A new shape is held anew.
+        this.#sizeHeld = false;
+        await this.#holdSize(true);
         await this.windowChanged();
         return;
       }
@@ -80,6 +85,7 @@ export class WindowKeeper {
     const { windowId, bounds } = await this.#window();
     if (bounds.windowState === 'fullscreen') return this.#coverScreen();
     this.#fullscreenSince = undefined;
+    await this.#holdSize(bounds.windowState === 'normal');
     if (bounds.windowState !== 'normal') return;
     const moved = (['left', 'top', 'width', 'height'] as const).some((side) => bounds[side] !== pinned[side]);
     if (moved && this.#mayRestore()) await this.page.browserSession.send('Browser.setWindowBounds', { windowId, bounds: pinned });
@@ -89,6 +95,7 @@ export class WindowKeeper {
   // takes its full-screen state as given once it has asked the window manager; where the window
   // manager did not follow, it is asked again here, in the window system's own terms.
   async #coverScreen(): Promise<void> {
+    await this.#holdSize(false);
     const { width, height } = this.controls.x.screen;
     const now = await this.controls.geometry();
     if (now.x === 0 && now.y === 0 && now.width === width && now.height === height) return;
@@ -121,6 +128,19 @@ export class WindowKeeper {
       }, 1000 - (now - (this.#restores[0] ?? now)));
     }
     return false;
+  }
+
+  // The window manager itself refuses other sizes while the window is in its phone shape, so that a
+  // page that resizes the window in a tight loop never shows; in full screen it may take the screen's.
+  async #holdSize(hold: boolean): Promise<void> {
+    if (hold === this.#sizeHeld) return;
+    this.#sizeHeld = hold;
+    const pinned = this.#pinned;
+    try {
+      await holdWindowSize(this.controls.x, this.controls.window, hold && pinned !== undefined ? { width: pinned.width, height: pinned.height } : undefined);
+    } catch (error) {
+      debugLog('window', error);
+    }
   }
 
   #window(): Promise<Protocol.Browser.GetWindowForTargetResponse> {

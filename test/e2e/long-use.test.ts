@@ -10,7 +10,7 @@ import { eventually, repeatedUntil } from '../support/waits.js';
 
 // One key for each request a page makes of the app; each reports what it got back.
 const page = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">
-<title>Session fixture</title>
+<title>Long use fixture</title>
 ${reportScript}
 <body style="margin: 0; background: rgb(0, 128, 255)">
 <input id=field style="position: absolute; left: 20px; top: 20px"><input id=file type=file style="position: absolute; left: -1000px">
@@ -46,7 +46,7 @@ report('ready', innerWidth);
 
 const shortcuts = ['ctrl+t', 'ctrl+n', 'F12', 'ctrl+p', 'ctrl+s', 'ctrl+o', 'ctrl+h', 'ctrl+f', 'F11', 'ctrl+plus', 'ctrl+l', 'ctrl+shift+i', 'shift+Escape'];
 
-test('a long headed session: after many of the page\'s requests, full screen covers the whole screen and leaving gives back the phone-shaped window, every time (npm start)', async (t) => {
+test('a long headed use: after many of the page\'s requests, full screen covers the whole screen and leaving gives back the phone-shaped window, every time (npm start)', async (t) => {
   const display = await VirtualDisplay.start();
   try {
     await withApp(
@@ -91,7 +91,7 @@ test('a long headed session: after many of the page\'s requests, full screen cov
             .then(() => screen)
             .catch(async () => describeGeometry(await windowGeometry(display, window)));
           const states = await windowStates(display, window);
-          if (round === 0) await display.x('import', '-window', 'root', path.join(os.tmpdir(), 'long-session-fullscreen.png'));
+          if (round === 0) await display.x('import', '-window', 'root', path.join(os.tmpdir(), 'long-use-fullscreen.png'));
           await exit();
           await eventually(() => app.depth === 1, `${exitName} to pop the full-screen page`);
           const left = await eventually(async () => describeGeometry(await windowGeometry(display, window)) === phoneShape, `round ${round}: the phone-shaped window again`, 5000)

@@ -1,5 +1,5 @@
 import { debugLog } from '../debug-log.js';
-import type { PageSession } from './page-session.js';
+import type { PageSession } from './page-connection.js';
 
 /** How long a set-up may hold a target: it takes a few milliseconds, and one that the engine has not answered by then never will be. */
 export const setUpBoundMs = 3000;

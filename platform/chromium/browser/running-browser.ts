@@ -1,8 +1,9 @@
 import { AppError } from '../../errors.js';
 import { debugLog } from '../debug-log.js';
+import { takeWindowClose } from './window-close.js';
 import { settleWithin } from '../settle-within.js';
 import type { WindowSize } from '../../ui/window.js';
-import type { PageConnection } from '../page/page-session.js';
+import type { PageConnection } from './page-connection.js';
 import { phoneScreen } from '../phone.js';
 import type { BrowserConnection } from './browser-connection.js';
 import { BrowserProcess, type ProcessEnd } from './browser-process.js';
@@ -11,7 +12,7 @@ import { fixProfilePreferences } from './profile-preferences.js';
 import { PipeTransport } from './pipe-transport.js';
 import type { StartFailure } from './start-failure.js';
 
-export interface BrowserSessionOptions {
+export interface RunningBrowserOptions {
   readonly executablePath: string;
   readonly switches: readonly string[];
   readonly profileDir: string;
@@ -43,7 +44,7 @@ class NoAnswerError extends AppError {}
  * turned into the app's end. The browser is started before the protocol
  * client is even loaded, so that its start-up overlaps with loading the app.
  */
-export class BrowserSession {
+export class RunningBrowser {
   /** The app's page, once the browser is up. */
   readonly page: Promise<PageConnection>;
   #browser: BrowserProcess | undefined;
@@ -52,7 +53,7 @@ export class BrowserSession {
   #closing = false;
   readonly #headlessSize = { width: phoneScreen.width, height: phoneScreen.height };
 
-  constructor(readonly options: BrowserSessionOptions) {
+  constructor(readonly options: RunningBrowserOptions) {
     this.page = this.#start();
     this.page.catch((error: unknown) => void this.#startFailed(error));
   }
@@ -86,6 +87,8 @@ export class BrowserSession {
     }
     // A page that closes its own window (`window.close()`) ends the app, as Back at the root does.
     void this.#connection.pageGone.then(() => this.close(0));
+    // Before the page's first document, which must get the script; not waited for.
+    void takeWindowClose(this.#connection.page.session, () => void this.close(0)).catch((error: unknown) => debugLog('browser', error));
     return this.#connection.page;
   }
 

@@ -12,7 +12,7 @@ import path from 'node:path';
  *
  * Returns the `PATH` for the browser's process, with that folder first.
  */
-export function schemeHandlerPath(profileDir: string, currentPath: string | undefined): string {
+function schemeHandlerPath(profileDir: string, currentPath: string | undefined): string {
   const folder = path.join(profileDir, 'desktop-bin');
   // Private to the user like the rest of the profile, whatever the umask, also when an earlier version made it open.
   mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -21,4 +21,9 @@ export function schemeHandlerPath(profileDir: string, currentPath: string | unde
   writeFileSync(file, '#!/bin/sh\n# The app handles every scheme itself: nothing else is ever opened.\necho yes\n', { mode: 0o700 });
   chmodSync(file, 0o700);
   return currentPath === undefined || currentPath === '' ? folder : `${folder}${path.delimiter}${currentPath}`;
+}
+
+/** The browser's environment: the app's own, with a `PATH` of its own (see schemeHandlerPath); nothing else gets it. */
+export function browserEnvironment(profileDir: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, PATH: schemeHandlerPath(profileDir, env['PATH']) };
 }
