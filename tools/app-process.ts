@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { commandLine } from '../platform/chromium/browser/process-identity.js';
 import type { FixtureCertificate } from './certificate.js';
 import { processTree } from './process-tree.js';
+import { eventually } from './waits.js';
 
 export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -232,16 +233,5 @@ export class AppProcess {
       // The browser removed it itself, or never made it.
     }
     rmSync(this.dataHome, { recursive: true, force: true, maxRetries: 3 });
-  }
-}
-
-/** Waits until `check` holds, polling. */
-export async function eventually<T>(check: () => T | undefined | false, what: string, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

@@ -102,7 +102,8 @@ export class FixtureServer {
   }
 
   /** Waits until `check` holds, re-checking on every request or report. */
-  async until<T>(check: () => T | undefined | false, what: string, timeoutMs = 20_000): Promise<T> {
+  // The bound is for a page that never reports; a machine that runs other suites beside this one may take long to start a browser.
+  async until<T>(check: () => T | undefined | false, what: string, timeoutMs = 60_000): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const value = check();

@@ -13,9 +13,13 @@ import { fixtureCertificate, withApp } from './app-harness.js';
 
 const isRoot = process.getuid?.() === 0;
 const nobody = { uid: 65534, gid: 65534 };
-/** The registration line naming `cause` (a pattern), alone: the app then ends for want of a web view without a second line. */
-const registration = (cause: string): RegExp =>
-  new RegExp(`^chromium-webview threw an error: ${cause}[^\\n]*\\. The app may not function as expected until you remove this plugin from package\\.json\\n$`, 'u');
+/** What a row's line is: the registration step's (the app then ends for want of a web view, without a second line), the app's stop, or set-up's. */
+type Line = 'registration' | 'stopped' | 'set-up';
+const lineShapes: Readonly<Record<Line, RegExp>> = {
+  registration: /^chromium-webview threw an error: [^\n]*\. The app may not function as expected until you remove this plugin from package\.json\n$/u,
+  stopped: /^The app stopped: The web engine \([^\n]+\) [^\n]+\n$/u,
+  'set-up': /^[^\n]+\n$/u,
+};
 const startScript = (JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
 
 interface Outcome {
@@ -66,9 +70,9 @@ function script(scratch: string, name: string, body: string): string {
   return file;
 }
 
-// A display number that no X server has taken.
+// A display number that no X server has taken, above those that the tests' own displays take (up to :900).
 function freeDisplay(): string {
-  for (let number = 500; ; number++) if (!existsSync(`/tmp/.X11-unix/X${number}`) && !existsSync(`/tmp/.X${number}-lock`)) return `:${number}`;
+  for (let number = 1000; ; number++) if (!existsSync(`/tmp/.X11-unix/X${number}`) && !existsSync(`/tmp/.X${number}-lock`)) return `:${number}`;
 }
 
 interface Row {
@@ -79,55 +83,60 @@ interface Row {
   readonly user?: typeof nobody;
   /** The row needs this to be true of the machine, else it says why it is skipped. */
   readonly skip?: string | false;
-  /** All of the output, stdout then stderr. */
-  readonly output: RegExp;
+  /** All of the output, stdout then stderr, is one line of this kind. */
+  readonly line: Line;
+  /** What the line names: the setting and its value, what is wrong with it, and what to do. */
+  readonly names: ReadonlyArray<string | RegExp>;
   readonly code: number;
 }
-
-/** The app's line for a browser that never became ready: `path` and `rest` are patterns. */
-const engine = (path: string, rest: string): RegExp => new RegExp(`^The app stopped: The web engine \\(${path}\\) ${rest}\\n$`, 'u');
 
 const rows: readonly Row[] = [
   {
     name: 'CHROMIUM_PATH naming nothing',
     step: 'app',
     env: () => ({ CHROMIUM_PATH: '/nonexistent/chromium' }),
-    output: registration("CHROMIUM_PATH is set to /nonexistent/chromium, which does not exist\\. Point it at Chromium's executable, or unset it to use chromium from PATH"),
+    line: 'registration',
+    names: ['CHROMIUM_PATH', '/nonexistent/chromium', 'does not exist', 'unset it'],
     code: 1,
   },
   {
     name: 'CHROMIUM_PATH naming a folder',
     step: 'app',
     env: (scratch) => ({ CHROMIUM_PATH: scratch }),
-    output: registration('CHROMIUM_PATH is set to \\S+, which is a folder, not a program'),
+    line: 'registration',
+    names: ['CHROMIUM_PATH', 'a folder'],
     code: 1,
   },
   {
     name: 'CHROMIUM_PATH naming a program that ends at once with 0',
     step: 'app',
     env: () => ({ CHROMIUM_PATH: '/bin/true' }),
-    output: engine('/bin/true', 'ended at start-up \\(exit code 0\\) before it was ready\\. Check that /bin/true is Chromium \\(CHROMIUM_PATH\\) and that CHROMIUM_FLAGS holds only switches it knows\\.'),
+    line: 'stopped',
+    names: ['/bin/true', 'exit code 0', 'CHROMIUM_PATH', 'CHROMIUM_FLAGS'],
     code: 1,
   },
   {
     name: 'CHROMIUM_PATH naming a program that fails with an error of its own',
     step: 'app',
     env: (scratch) => ({ CHROMIUM_PATH: script(scratch, 'not-a-browser', 'echo "not-a-browser: no engine in here" >&2\nexit 3') }),
-    output: engine('.*/not-a-browser', 'ended at start-up \\(exit code 3\\) before it was ready, saying "not-a-browser: no engine in here"\\. Check that .*'),
+    line: 'stopped',
+    names: [/\/not-a-browser\b/u, 'exit code 3', 'not-a-browser: no engine in here', 'CHROMIUM_PATH'],
     code: 1,
   },
   {
     name: 'CHROMIUM_PATH naming a program that never answers',
     step: 'app',
     env: (scratch) => ({ CHROMIUM_PATH: script(scratch, 'silent', 'sleep 600') }),
-    output: engine('.*/silent', 'did not answer on its debugging pipe within 7 s, so the app stopped it\\. Check that .*'),
+    line: 'stopped',
+    names: [/\/silent\b/u, '7 s', 'CHROMIUM_PATH'],
     code: 1,
   },
   {
     name: 'no Chromium on PATH',
     step: 'app',
     env: (scratch) => ({ PATH: bareBin(scratch), CHROMIUM_PATH: undefined }),
-    output: registration("No Chromium found on PATH \\(looked for chromium, chromium-browser, google-chrome\\)\\. Install Debian's package"),
+    line: 'registration',
+    names: ['PATH', 'chromium', 'Install'],
     code: 1,
   },
   {
@@ -135,7 +144,8 @@ const rows: readonly Row[] = [
     step: 'set-up',
     user: isRoot ? nobody : undefined,
     env: (scratch) => ({ PATH: bareBin(scratch), CHROMIUM_PATH: undefined }),
-    output: /^Chromium is missing\. Install Debian's chromium \(sudo apt-get install chromium\), or set CHROMIUM_PATH to a Chromium executable, then start again\.\n$/u,
+    line: 'set-up',
+    names: ['apt-get install chromium', 'CHROMIUM_PATH'],
     code: 1,
   },
   {
@@ -143,14 +153,16 @@ const rows: readonly Row[] = [
     step: 'set-up',
     skip: !isRoot && 'set-up reaches for apt-get only as root',
     env: (scratch) => ({ PATH: bareBin(scratch), CHROMIUM_PATH: undefined }),
-    output: /^Chromium is missing, and there is no apt-get here to install it\. Install chromium with this system's package manager, or set CHROMIUM_PATH to a Chromium executable, then start again\.\n$/u,
+    line: 'set-up',
+    names: ['no apt-get', 'CHROMIUM_PATH'],
     code: 1,
   },
   {
     name: 'CHROMIUM_PATH set: set-up installs no browser, and the app names the setting',
     step: 'start',
     env: (scratch) => ({ PATH: bareBin(scratch), CHROMIUM_PATH: '/nonexistent/chromium' }),
-    output: registration('CHROMIUM_PATH is set to /nonexistent/chromium, which does not exist'),
+    line: 'registration',
+    names: ['CHROMIUM_PATH', '/nonexistent/chromium'],
     code: 1,
   },
   {
@@ -162,49 +174,56 @@ const rows: readonly Row[] = [
       mkdirSync(locked, { mode: 0o555 });
       return { XDG_DATA_HOME: locked, HOME: locked };
     },
-    output: registration('The profile folder \\S+/locked/site-app/chromium cannot be made \\(permission denied at \\S+/locked/site-app\\)\\. Set XDG_DATA_HOME to a folder of your own'),
+    line: 'registration',
+    names: [/\/locked\/site-app\/chromium\b/u, 'permission denied', 'XDG_DATA_HOME'],
     code: 1,
   },
   {
     name: 'XDG_DATA_HOME naming a file',
     step: 'app',
     env: (scratch) => (writeFileSync(path.join(scratch, 'a-file'), ''), { XDG_DATA_HOME: path.join(scratch, 'a-file') }),
-    output: registration('The profile folder \\S+/a-file/site-app/chromium cannot be made \\(a file stands in the way at \\S+/a-file\\)'),
+    line: 'registration',
+    names: [/\/a-file\/site-app\/chromium\b/u, 'a file'],
     code: 1,
   },
   {
     name: 'XDG_DATA_HOME under /proc',
     step: 'app',
     env: () => ({ XDG_DATA_HOME: '/proc/self/data' }),
-    output: registration('The profile folder /proc/self/data/site-app/chromium cannot be made \\(no folder can be made at /proc/self/data\\)'),
+    line: 'registration',
+    names: ['/proc/self/data/site-app/chromium'],
     code: 1,
   },
   {
     name: 'CHROMIUM_FLAGS with an unbalanced quote',
     step: 'app',
     env: () => ({ CHROMIUM_FLAGS: '--host-resolver-rules="MAP example.com 127.0.0.1:1' }),
-    output: registration('CHROMIUM_FLAGS has a " quote that is never closed: --host-resolver-rules="MAP example\\.com 127\\.0\\.0\\.1:1\\. Close it, or drop it'),
+    line: 'registration',
+    names: ['CHROMIUM_FLAGS', '" quote', '--host-resolver-rules="MAP example.com 127.0.0.1:1'],
     code: 1,
   },
   {
     name: 'CHROMIUM_FLAGS with a stray word',
     step: 'app',
     env: () => ({ CHROMIUM_FLAGS: '--mute-audio stray' }),
-    output: registration('CHROMIUM_FLAGS holds "stray", which is not a switch \\(switches start with --\\)'),
+    line: 'registration',
+    names: ['CHROMIUM_FLAGS', '"stray"'],
     code: 1,
   },
   {
     name: 'DISPLAY naming no display',
     step: 'app',
     env: () => ({ DISPLAY: freeDisplay() }),
-    output: engine('\\S+', 'ended at start-up \\(exit code 1\\) before it was ready, saying "The platform failed to initialize\\. Exiting"\\. It was to open its window on DISPLAY=:\\d+: check that this display runs, or unset DISPLAY and WAYLAND_DISPLAY to start without a window\\.'),
+    line: 'stopped',
+    names: ['The platform failed to initialize', /DISPLAY=:\d+/u, 'unset DISPLAY and WAYLAND_DISPLAY'],
     code: 1,
   },
   {
     name: 'a nonsense WAYLAND_DISPLAY',
     step: 'app',
     env: () => ({ WAYLAND_DISPLAY: 'no such display', DISPLAY: undefined }),
-    output: engine('\\S+', 'ended at start-up \\(exit code 1\\) before it was ready, saying "The platform failed to initialize\\. Exiting"\\. It was to open its window on WAYLAND_DISPLAY=no such display: check that this display runs, or unset DISPLAY and WAYLAND_DISPLAY to start without a window\\.'),
+    line: 'stopped',
+    names: ['WAYLAND_DISPLAY=no such display', 'unset DISPLAY and WAYLAND_DISPLAY'],
     code: 1,
   },
 ];
@@ -225,7 +244,8 @@ describe('every bad setting gets one clear line and a non-zero exit within 10 s'
         for (const name of Object.keys(env)) if (env[name] === undefined) delete env[name];
         const outcome = await runStep(row.step, env, { ...(cwd === undefined ? {} : { cwd }), ...(row.user === undefined ? {} : { user: row.user }) });
         const output = outcome.stdout + outcome.stderr;
-        assert.match(output, row.output);
+        assert.match(output, lineShapes[row.line], `one line of ${row.line}`);
+        for (const named of row.names) assert.ok(typeof named === 'string' ? output.includes(named) : named.test(output), `the line names ${String(named)}: ${output}`);
         assert.doesNotMatch(output, /\n\s+at |node:internal|Error: [A-Z]{2,}/u, 'no stack trace');
         assert.equal(outcome.code, row.code);
         assert.ok(outcome.seconds < 10, `ended after ${outcome.seconds} s`);

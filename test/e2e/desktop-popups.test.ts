@@ -5,9 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import { AppProcess } from '../../tools/app-process.js';
 import { VirtualDisplay } from '../../tools/display.js';
 import { FixtureServer, reportScript } from '../../tools/fixture-server.js';
+import { eventually, nothingHappensWithin } from '../support/waits.js';
 import { fixtureCertificate } from './app-harness.js';
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 const page = `<!doctype html><meta name="viewport" content="width=device-width">${reportScript}
 <body style="margin:0">
@@ -18,6 +17,10 @@ addEventListener('load', () => report('up', { eyeDropper: typeof EyeDropper, fil
 addEventListener('wheel', (event) => event.ctrlKey && report('ctrl wheel', true));
 document.getElementById('list').addEventListener('focus', () => report('list', true));
 </script>`;
+
+/** The app's window, once it shows: the page may report before the window manager has mapped it. */
+const appWindow = (display: VirtualDisplay): Promise<string> =>
+  eventually(async () => (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).trim().split('\n').at(-1) || undefined, "the app's window");
 
 /** The windows that the X server shows right on the root, as id lines: the managers' frames, and the browser's pop-ups and bubbles. */
 async function viewableTopWindows(display: VirtualDisplay): Promise<Set<string>> {
@@ -38,7 +41,7 @@ describe('nothing of the desktop browser appears over, beside or outside the pag
     server = await FixtureServer.start(fixtureCertificate(), { '/': page, '/other': 'other' });
     app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), display: display.env, throughNpm: true });
     await server.report('up');
-    window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).trim().split('\n').at(-1) ?? '';
+    window = await appWindow(display);
     await display.focus(window);
     shown = await viewableTopWindows(display);
   });
@@ -64,8 +67,7 @@ describe('nothing of the desktop browser appears over, beside or outside the pag
     const before = await topOfPage();
     await display.x('xdotool', 'mousemove', '--window', window, '200', '500', 'keydown', 'ctrl', 'click', '4', 'click', '4', 'click', '5', 'keyup', 'ctrl');
     assert.equal(await server.report('ctrl wheel'), true);
-    // The zoom bubble shows within a frame of the zoom; nothing more can be waited for.
-    await sleep(1000);
+    await nothingHappensWithin(1000, 'the zoom bubble shows within a frame of the zoom');
     assert.deepEqual(await newWindows(), []);
     assert.ok((await topOfPage()).every((pixel, i) => pixel.join() === before[i]?.join()), 'the top of the page is as it was');
     assert.deepEqual(await app.stop(), { code: 0, signal: null });
@@ -81,19 +83,17 @@ describe("the page's own pop-ups that a phone shows too (with a display)", () =>
     const app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), display: display.env });
     try {
       await server.report('up');
-      const window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).trim().split('\n').at(-1) ?? '';
+      const window = await appWindow(display);
       await display.focus(window);
       const shown = await viewableTopWindows(display);
       // The list sits below the link, about 110 px from the top of the page.
       await display.x('xdotool', 'mousemove', '--window', window, '40', '120', 'click', '1');
       assert.equal(await server.report('list'), true);
-      let appeared: string[] = [];
-      const deadline = Date.now() + 5000;
-      while (appeared.length === 0 && Date.now() < deadline) {
-        appeared = [...(await viewableTopWindows(display))].filter((id) => !shown.has(id));
-        if (appeared.length === 0) await sleep(100);
-      }
-      assert.equal(appeared.length, 1, "the list's own window is up");
+      const appeared = await eventually(async () => {
+        const ids = [...(await viewableTopWindows(display))].filter((id) => !shown.has(id));
+        return ids.length > 0 && ids;
+      }, "the list's own window", 5000, 100);
+      assert.equal(appeared.length, 1, "the list's own window is up, and no other");
     } finally {
       await app.dispose();
       await server.close();

@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, test, type TestContext } from 'node:test';
-import { type AppOptions, type AppProcess, eventually } from '../../tools/app-process.js';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import { AppProcess, type AppOptions } from '../../tools/app-process.js';
+import { waitForAppWindow, windowGeometry as geometry } from '../support/app-window.js';
 import { VirtualDisplay } from '../../tools/display.js';
-import { type FixtureServer, reportScript, type Route } from '../../tools/fixture-server.js';
-import { withApp } from './app-harness.js';
+import { FixtureServer, reportScript, type Route } from '../../tools/fixture-server.js';
+import { eventually, nothingHappensWithin } from '../support/waits.js';
+import { fixtureCertificate, withApp } from './app-harness.js';
 
 // The page is one flat colour with nothing drawn on it, so anything else in the
 // window (a bar, a dialog, a bubble, a menu) shows up as a pixel of another colour.
@@ -92,6 +94,7 @@ report('ready', { width: innerWidth, height: innerHeight, history: history.lengt
 const frame = `<!doctype html><body style="margin: 0; background: ${css}">${reportScript}
 <script>for (const type of ['keydown', 'keyup', 'mousedown', 'mouseup']) addEventListener(type, (event) =>
   report('event', { where: 'other', type: event.type, key: event.key, alt: event.altKey, ctrl: event.ctrlKey, button: event.button }));
+addEventListener('focus', () => report('frame focused', true));
 report('frame', true);</script>`;
 
 const routes = (otherSite: string): Record<string, Route> => ({
@@ -179,8 +182,7 @@ async function refusalsAndDownloads(t: TestContext, app: AppProcess, server: Fix
   for (const [key, what] of downloads) {
     await press(key);
     await server.report(`action-${key}`);
-    // A download or a viewer would take the page's place or write a file within this time; the page must still answer.
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await nothingHappensWithin(700, "a download or a viewer takes the page's place or writes a file within this");
     const where = await whereIsThePage(server, press);
     const newFiles = filesUnder(home).filter((file) => !filesBefore.includes(file));
     const written = filesUnder(app.dataHome).filter((file) => /(file\.bin|attached|blob\.txt|data\.bin|document\.pdf|crdownload)/u.test(file));
@@ -192,162 +194,209 @@ async function refusalsAndDownloads(t: TestContext, app: AppProcess, server: Fix
   for (const row of ['| request | answer | settled after |', '|---|---|---|', ...rows]) t.diagnostic(row);
 }
 
-/** Runs the app on the window fixture, whose cross-site frame is the same server by its IP. */
-async function withWindowFixture(body: (app: AppProcess, server: FixtureServer) => Promise<void>, options: Partial<AppOptions>): Promise<void> {
-  // The frame's address is only known once the server runs.
+/** The window fixture's routes, whose cross-site frame is the same server by its IP, known once it runs. */
+function windowFixtureRoutes(): { routes: Record<string, Route>; serving: (server: FixtureServer) => void } {
   let otherSite = '';
   const pageRoutes: Record<string, Route> = { ...routes('https://127.0.0.1:0') };
   pageRoutes['/'] = () => page(otherSite);
+  return { routes: pageRoutes, serving: (server) => (otherSite = `https://127.0.0.1:${server.port}`) };
+}
+
+/** Runs the app on the window fixture. */
+async function withWindowFixture(body: (app: AppProcess, server: FixtureServer) => Promise<void>, options: Partial<AppOptions>): Promise<void> {
+  const fixture = windowFixtureRoutes();
   await withApp(
-    pageRoutes,
+    fixture.routes,
     async (app, server) => {
-      otherSite = `https://127.0.0.1:${server.port}`;
+      fixture.serving(server);
       await body(app, server);
     },
     options,
   );
 }
 
-describe('the app window on a desktop', () => {
-  test('holds the page alone, phone-shaped; no browser UI from keys, mouse or page; Back is the app\'s', async (t) => {
-    const display = await VirtualDisplay.start();
-    const home = mkdtempSync(path.join(os.tmpdir(), 'app-home-'));
-    try {
-      await withWindowFixture(
-        async (app, server) => {
-          const ready = (await server.report('ready')) as { width: number; height: number; history: number };
-          await server.report('frame');
-          const appWindow = await waitForAppWindow(display);
-          const client = await geometry(display, appWindow);
+// One app on one display for the whole block, as starting it costs seconds: each behaviour is a test
+// of its own, in this order, and the last one ends the app.
+describe('the app window on a desktop (with a display)', () => {
+  let display: VirtualDisplay;
+  let home: string;
+  let server: FixtureServer;
+  let app: AppProcess;
+  let appWindow: string;
+  let client: { x: number; y: number; width: number; height: number };
+  let ready: { width: number; height: number; history: number };
+  let windowsBefore: string[];
+  let targetsBefore: string[];
+  let centre: { x: number; y: number };
 
-          // The window: the app's name, the page's title, and a client area that is the page's.
-          assert.match(await display.x('xprop', '-id', appWindow, 'WM_CLASS'), /= "site-app", "site-app"$/mu);
-          assert.equal((await display.x('xdotool', 'getwindowname', appWindow)).trim(), 'Window fixture');
-          t.diagnostic(`window client area ${client.width} × ${client.height} at ${client.x},${client.y}; page ${ready.width} × ${ready.height}`);
-          assert.equal(ready.width, 412);
-          assert.ok(Math.abs(client.width - ready.width) <= 4 && Math.abs(client.height - ready.height) <= 4, 'the page fills the client area');
-          assert.ok(client.height > client.width, 'portrait');
-          assert.equal(ready.history, 1, 'the start address is the first history entry');
+  const press: Press = async (key) => {
+    await display.focus(appWindow);
+    await display.x('xdotool', 'key', '--clearmodifiers', key);
+  };
 
-          // Nothing of the browser's is drawn: the whole client area, its top rows first, is the page's colour.
-          const flat = async (what: string): Promise<void> => {
-            const area = await geometry(display, appWindow);
-            const pixels = await display.pixels(area.x, area.y, area.width, area.height);
-            const off = pixels.findIndex(([r, g, b]) => Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]) > 24);
-            if (off !== -1) await display.x('import', '-window', 'root', path.join(os.tmpdir(), 'desktop-window-failure.png'));
-            assert.equal(off, -1, `${what}: pixel ${off % area.width},${Math.floor(off / area.width)} of the window is ${String(pixels[off])}, not the page's colour`);
-          };
-          const topRows = await display.pixels(client.x, client.y, client.width, 3);
-          assert.ok(topRows.every(([r, g, b]) => r === background[0] && g === background[1] && b === background[2]), `top rows: ${String(topRows[0])}`);
-          await flat('at start');
+  // Nothing of the browser's is drawn: the whole client area is the page's colour.
+  const flat = async (what: string): Promise<void> => {
+    const area = await geometry(display, appWindow);
+    const pixels = await display.pixels(area.x, area.y, area.width, area.height);
+    const off = pixels.findIndex(([r, g, b]) => Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]) > 24);
+    if (off !== -1) await display.x('import', '-window', 'root', path.join(os.tmpdir(), 'desktop-window-failure.png'));
+    assert.equal(off, -1, `${what}: pixel ${off % area.width},${Math.floor(off / area.width)} of the window is ${String(pixels[off])}, not the page's colour`);
+  };
 
-          const press: Press = async (key) => {
-            await display.focus(appWindow);
-            await display.x('xdotool', 'key', '--clearmodifiers', key);
-          };
-
-          // Shortcuts: each reaches the page, and leaves no window, target or drawing behind.
-          const windowsBefore = await display.titledWindows();
-          const targetsBefore = await pageTargets(app);
-          const shortcutRows: string[] = [];
-          const shortcuts = [
-            'ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+o', 'ctrl+s', 'ctrl+p', 'ctrl+h', 'ctrl+j', 'F12', 'ctrl+plus', 'F11',
-            'ctrl+l', 'ctrl+u', 'ctrl+f', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+Tab', 'ctrl+d', 'ctrl+shift+Delete',
-            'shift+Escape', 'F1', 'F5', 'F7', 'F10', 'alt+f', 'alt+Home', 'alt+Right', 'ctrl+w', 'ctrl+q',
-          ];
-          for (const shortcut of shortcuts) {
-            const seen = events(server).length;
-            await press(shortcut);
-            const modifiers = new Set(['Control', 'Shift', 'Alt', 'Meta']);
-            await server.until(() => events(server).slice(seen).some((event) => event.type === 'keyup' && !modifiers.has(event.key ?? '')), `the page to receive ${shortcut}`);
-            await new Promise((resolve) => setTimeout(resolve, 500));
-            const [windowsAfter, targetsAfter] = [await display.titledWindows(), await pageTargets(app)];
-            shortcutRows.push(`| ${shortcut} | ${windowsAfter.join(', ')} | ${targetsAfter.join(', ')} |`);
-            assert.deepEqual(windowsAfter, windowsBefore, `${shortcut}: windows`);
-            assert.deepEqual(targetsAfter, targetsBefore, `${shortcut}: targets`);
-            await flat(shortcut);
-          }
-          for (const row of ['| shortcut | top-level windows after | engine targets after |', '|---|---|---|', ...shortcutRows]) t.diagnostic(row);
-
-          // The page keeps typing, editing keys and its own copy and paste.
-          await press('a');
-          await press('b');
-          for (const key of ['ctrl+a', 'ctrl+c', 'End', 'ctrl+v']) await press(key);
-          assert.equal(await eventually(() => server.reports.findLast((report) => report.name === 'field')?.value === 'abab', 'the pasted text'), true);
-
-          // Mouse: the page's own context menu handling runs and the browser shows none; links open nothing.
-          const centre = { x: client.x + 200, y: client.y + 150 };
-          await display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '3');
-          await server.until(() => events(server).some((event) => event.type === 'contextmenu'), 'the page to see its contextmenu');
-          await new Promise((resolve) => setTimeout(resolve, 500));
-          await flat('right click');
-          await display.x('xdotool', 'key', 'Escape');
-          const hop = { x: String(client.x + 80), y: String(client.y + 630) };
-          await display.x('xdotool', 'mousemove', hop.x, hop.y, 'click', '2');
-          await display.x('xdotool', 'mousemove', hop.x, hop.y, 'mousedown', '1', 'mousemove', String(client.x + 300), String(client.y + 700), 'mousemove', String(client.x + 320), String(client.y + 720), 'mouseup', '1');
-          await new Promise((resolve) => setTimeout(resolve, 700));
-          assert.deepEqual(server.requestsFor('/elsewhere'), [], 'middle click and link drag open nothing');
-          assert.deepEqual(await pageTargets(app), targetsBefore);
-
-          // Requests and downloads, with a display.
-          await refusalsAndDownloads(t, app, server, home, press, async () => {
-            assert.deepEqual(await display.titledWindows(), windowsBefore);
-            await flat('after a request');
-          });
-          assert.equal(server.requestsFor('/').length, 1, `the start page was loaded once: ${JSON.stringify(server.requestsFor('/').map((request) => request.headers))}`);
-
-          // Back: with the full-screen page on top, from each place the focus can be, by each of its three inputs.
-          const backRows: string[] = [];
-          const backs: ReadonlyArray<readonly [string, string, () => Promise<unknown>]> = [
-            ['Alt+Left', 'the page', () => press('alt+Left')],
-            ['Alt+Left', 'a blank frame', async () => (await press('n'), press('alt+Left'))],
-            ['Alt+Left', 'a frame of another site', async () => (await press('m'), await new Promise((resolve) => setTimeout(resolve, 200)), press('alt+Left'))],
-            ['BrowserBack key', 'a blank frame', async () => (await press('n'), press('XF86Back'))],
-          ];
-          for (const [input, focus, back] of backs) {
-            // A click on the page brings the focus back to the top document.
-            await display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '1');
-            await press('f');
-            await eventually(() => app.depth === 2, `the full-screen page before ${input} from ${focus} (${JSON.stringify(server.reports.filter((report) => report.name === 'action-f'))}, depths ${app.depths.join(' ')})`);
-            await back();
-            await eventually(() => app.depth === 1, `${input} from ${focus} to pop the full-screen page (the page saw ${JSON.stringify(events(server).slice(-6))})`);
-            backRows.push(`| ${input} | ${focus} | popped | ${JSON.stringify(backEvents(server))} |`);
-            assert.deepEqual(backEvents(server), [], `${input} from ${focus}: the page received none of it`);
-            await press('Escape');
-          }
-          // The mouse's back button (X button 8), over the page and over the blank frame; in full screen the
-          // page starts at the screen's corner, so the frame is where its style puts it.
-          const blankFrame = { x: 80, y: 360 };
-          for (const [focus, x, y] of [['the page', centre.x, centre.y], ['a blank frame', blankFrame.x, blankFrame.y]] as const) {
-            await display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '1');
-            await press('f');
-            await eventually(() => app.depth === 2, `the full-screen page before the mouse back button over ${focus}`);
-            await display.x('xdotool', 'mousemove', String(x), String(y), 'click', '8');
-            await eventually(() => app.depth === 1, `the mouse back button over ${focus} to pop the full-screen page (the page saw ${JSON.stringify(events(server).slice(-6))})`);
-            backRows.push(`| mouse back button | ${focus} | popped | ${JSON.stringify(backEvents(server))} |`);
-            assert.deepEqual(backEvents(server), [], `the mouse back button over ${focus}: the page received none of it`);
-          }
-          assert.deepEqual(backEvents(server), []);
-          // Other Alt combinations still reach the page.
-          const altSeen = events(server).length;
-          await press('alt+Up');
-          await server.until(() => events(server).slice(altSeen).some((event) => event.key === 'ArrowUp' && event.alt), 'Alt+Up to reach the page');
-          // Without the full-screen page, Back ends the app; the page's history is not walked.
-          await press('alt+Left');
-          assert.deepEqual(await app.exited, { code: 0, signal: null });
-          backRows.push(`| Alt+Left | the page, no full-screen page | the app ended (0) | ${JSON.stringify(backEvents(server))} |`);
-          for (const row of ['| Back by | focus in | effect | Back events the page received |', '|---|---|---|---|', ...backRows]) t.diagnostic(row);
-          assert.deepEqual(backEvents(server), []);
-          assert.equal(server.reports.find((report) => report.name === 'popstate'), undefined);
-        },
-        { display: display.env, env: { HOME: home } },
-      );
-    } finally {
-      await display.stop();
-      rmSync(home, { recursive: true, force: true });
-    }
+  before(async () => {
+    display = await VirtualDisplay.start();
+    home = mkdtempSync(path.join(os.tmpdir(), 'app-home-'));
+    const fixture = windowFixtureRoutes();
+    server = await FixtureServer.start(fixtureCertificate(), fixture.routes);
+    fixture.serving(server);
+    app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), display: display.env, env: { HOME: home } });
+    ready = (await server.report('ready')) as typeof ready;
+    await server.report('frame');
+    appWindow = await waitForAppWindow(display);
+    client = await geometry(display, appWindow);
+    centre = { x: client.x + 200, y: client.y + 150 };
+    windowsBefore = await display.titledWindows();
+    targetsBefore = await pageTargets(app);
   });
 
+  after(async () => {
+    await app?.dispose();
+    await server?.close();
+    await display?.stop();
+    if (home !== undefined) rmSync(home, { recursive: true, force: true });
+  });
+
+  test("has the app's name as its class and the page's title as its own", async () => {
+    assert.match(await display.x('xprop', '-id', appWindow, 'WM_CLASS'), /= "site-app", "site-app"$/mu);
+    assert.equal((await display.x('xdotool', 'getwindowname', appWindow)).trim(), 'Window fixture');
+  });
+
+  test("is phone-shaped, and its client area is the page's", (t) => {
+    t.diagnostic(`window client area ${client.width} × ${client.height} at ${client.x},${client.y}; page ${ready.width} × ${ready.height}`);
+    assert.equal(ready.width, 412, "the phone's layout width");
+    assert.ok(Math.abs(client.width - ready.width) <= 4 && Math.abs(client.height - ready.height) <= 4, `the page (${ready.width} × ${ready.height}) fills the client area (${client.width} × ${client.height})`);
+    assert.ok(client.height > client.width, 'portrait');
+  });
+
+  test('has the start address as the first history entry', () => {
+    assert.equal(ready.history, 1);
+  });
+
+  test("draws nothing of the browser's over the page, its top rows included", async () => {
+    const topRows = await display.pixels(client.x, client.y, client.width, 3);
+    assert.ok(topRows.every(([r, g, b]) => r === background[0] && g === background[1] && b === background[2]), `top rows: ${String(topRows[0])}`);
+    await flat('at start');
+  });
+
+  test("passes the browser's shortcuts to the page, and opens no window, target or drawing for them", async (t) => {
+    const shortcuts = [
+      'ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+o', 'ctrl+s', 'ctrl+p', 'ctrl+h', 'ctrl+j', 'F12', 'ctrl+plus', 'F11',
+      'ctrl+l', 'ctrl+u', 'ctrl+f', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+Tab', 'ctrl+d', 'ctrl+shift+Delete',
+      'shift+Escape', 'F1', 'F5', 'F7', 'F10', 'alt+f', 'alt+Home', 'alt+Right', 'ctrl+w', 'ctrl+q',
+    ];
+    const modifiers = new Set(['Control', 'Shift', 'Alt', 'Meta']);
+    const rows: string[] = [];
+    for (const shortcut of shortcuts) {
+      await t.test(shortcut, async () => {
+        const seen = events(server).length;
+        await press(shortcut);
+        await server.until(() => events(server).slice(seen).some((event) => event.type === 'keyup' && !modifiers.has(event.key ?? '')), `the page to receive ${shortcut}`);
+        await nothingHappensWithin(500, `a window, target or drawing that ${shortcut} opens shows within this`);
+        const [windowsAfter, targetsAfter] = [await display.titledWindows(), await pageTargets(app)];
+        rows.push(`| ${shortcut} | ${windowsAfter.join(', ')} | ${targetsAfter.join(', ')} |`);
+        assert.deepEqual(windowsAfter, windowsBefore, `${shortcut}: windows`);
+        assert.deepEqual(targetsAfter, targetsBefore, `${shortcut}: targets`);
+        await flat(shortcut);
+      });
+    }
+    for (const row of ['| shortcut | top-level windows after | engine targets after |', '|---|---|---|', ...rows]) t.diagnostic(row);
+  });
+
+  test("leaves typing, editing keys and the page's own copy and paste to the page", async () => {
+    await press('a');
+    await press('b');
+    for (const key of ['ctrl+a', 'ctrl+c', 'End', 'ctrl+v']) await press(key);
+    assert.equal(await eventually(() => server.reports.findLast((report) => report.name === 'field')?.value === 'abab', 'the pasted text'), true);
+  });
+
+  test("runs the page's own handling of a right click, and shows no menu of the browser's", async () => {
+    await display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '3');
+    await server.until(() => events(server).some((event) => event.type === 'contextmenu'), 'the page to see its contextmenu');
+    await nothingHappensWithin(500, "the browser's context menu shows within this");
+    await flat('right click');
+    await display.x('xdotool', 'key', 'Escape');
+  });
+
+  test('opens nothing for a middle click on a link, nor for a link dragged away', async () => {
+    const hop = { x: String(client.x + 80), y: String(client.y + 630) };
+    await display.x('xdotool', 'mousemove', hop.x, hop.y, 'click', '2');
+    await display.x('xdotool', 'mousemove', hop.x, hop.y, 'mousedown', '1', 'mousemove', String(client.x + 300), String(client.y + 700), 'mousemove', String(client.x + 320), String(client.y + 720), 'mouseup', '1');
+    await nothingHappensWithin(700, 'a window or a navigation for the link starts within this');
+    assert.deepEqual(server.requestsFor('/elsewhere'), [], 'middle click and link drag open nothing');
+    assert.deepEqual(await pageTargets(app), targetsBefore);
+  });
+
+  test('refuses the requests that the browser would show its own UI for, and downloads write nothing', async (t) => {
+    await refusalsAndDownloads(t, app, server, home, press, async () => {
+      assert.deepEqual(await display.titledWindows(), windowsBefore);
+      await flat('after a request');
+    });
+  });
+
+  test('has loaded the start page once, through all of the above', () => {
+    assert.equal(server.requestsFor('/').length, 1, `the start page was loaded once: ${JSON.stringify(server.requestsFor('/').map((request) => request.headers))}`);
+  });
+
+  test('pops the full-screen page on Back, from each place the focus can be and by each of its inputs; the page receives none of it', async (t) => {
+    const focusOnOtherSite = async (): Promise<void> => {
+      const focused = server.reports.filter((report) => report.name === 'frame focused').length;
+      await press('m');
+      await server.until(() => server.reports.filter((report) => report.name === 'frame focused').length > focused, 'the focus in the frame of another site');
+    };
+    const backs: ReadonlyArray<readonly [string, string, () => Promise<unknown>]> = [
+      ['Alt+Left', 'the page', () => press('alt+Left')],
+      ['Alt+Left', 'a blank frame', async () => (await press('n'), press('alt+Left'))],
+      ['Alt+Left', 'a frame of another site', async () => (await focusOnOtherSite(), press('alt+Left'))],
+      ['BrowserBack key', 'a blank frame', async () => (await press('n'), press('XF86Back'))],
+    ];
+    // The mouse's back button (X button 8): in full screen the page starts at the screen's corner, so the blank frame is where its style puts it.
+    const blankFrame = { x: 80, y: 360 };
+    const mouseBacks: ReadonlyArray<readonly [string, string, () => Promise<unknown>]> = [
+      ['mouse back button', 'the page', () => display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '8')],
+      ['mouse back button', 'a blank frame', () => display.x('xdotool', 'mousemove', String(blankFrame.x), String(blankFrame.y), 'click', '8')],
+    ];
+    const rows: string[] = [];
+    for (const [input, focus, back] of [...backs, ...mouseBacks]) {
+      await t.test(`${input} from ${focus}`, async () => {
+        // A click on the page brings the focus back to the top document.
+        await display.x('xdotool', 'mousemove', String(centre.x), String(centre.y), 'click', '1');
+        await press('f');
+        await eventually(() => app.depth === 2, `the full-screen page before ${input} from ${focus} (${JSON.stringify(server.reports.filter((report) => report.name === 'action-f'))}, depths ${app.depths.join(' ')})`);
+        await back();
+        await eventually(() => app.depth === 1, `${input} from ${focus} to pop the full-screen page (the page saw ${JSON.stringify(events(server).slice(-6))})`);
+        rows.push(`| ${input} | ${focus} | popped | ${JSON.stringify(backEvents(server))} |`);
+        assert.deepEqual(backEvents(server), [], `${input} from ${focus}: the page received none of it`);
+        if (input !== 'mouse back button') await press('Escape');
+      });
+    }
+    for (const row of ['| Back by | focus in | effect | Back events the page received |', '|---|---|---|---|', ...rows]) t.diagnostic(row);
+  });
+
+  test('passes Alt combinations other than Back to the page', async () => {
+    const altSeen = events(server).length;
+    await press('alt+Up');
+    await server.until(() => events(server).slice(altSeen).some((event) => event.key === 'ArrowUp' && event.alt), 'Alt+Up to reach the page');
+  });
+
+  test("ends the app on Back without the full-screen page, and does not walk the page's history", async () => {
+    await press('alt+Left');
+    assert.deepEqual(await app.exited, { code: 0, signal: null });
+    assert.deepEqual(backEvents(server), [], 'the page received none of Back');
+    assert.equal(server.reports.find((report) => report.name === 'popstate'), undefined, 'no history step');
+  });
+});
+
+describe('the app window on a desktop', () => {
   test('on shorter screens the whole window, its title bar included, is on the screen', async (t) => {
     for (const [width, height] of [[1366, 768], [800, 600]] as const) {
       const display = await VirtualDisplay.start(width, height);
@@ -359,10 +408,10 @@ describe('the app window on a desktop', () => {
             const appWindow = await waitForAppWindow(display);
             // Fitted: the phone's width, shortened to the screen.
             let client = await geometry(display, appWindow);
-            for (const deadline = Date.now() + 15_000; !(client.width === 412 && client.height <= height - 40); client = await geometry(display, appWindow)) {
-              if (Date.now() > deadline) throw new Error(`The window was not fitted to the screen: ${JSON.stringify(client)}`);
-              await new Promise((resolve) => setTimeout(resolve, 100));
-            }
+            await eventually(async () => {
+              client = await geometry(display, appWindow);
+              return client.width === 412 && client.height <= height - 40;
+            }, 'the window fitted to the screen', 15_000, 100).catch(() => assert.fail(`The window was not fitted to the screen: ${JSON.stringify(client)}`));
             const extents = /= (\d+), (\d+), (\d+), (\d+)/u.exec(await display.x('xprop', '-id', appWindow, '_NET_FRAME_EXTENTS'));
             const [left, right, top, bottom] = (extents?.slice(1) ?? []).map(Number) as [number, number, number, number];
             const frame = { x: client.x - left, y: client.y - top, right: client.x + client.width + right, bottom: client.y + client.height + bottom };
@@ -391,7 +440,7 @@ describe('the app window on a desktop', () => {
           // The page's own history.back() from the start address does nothing.
           await press('7');
           await server.report('action-7');
-          await new Promise((resolve) => setTimeout(resolve, 500));
+          await nothingHappensWithin(500, 'a step back in history leaves the page within this');
           assert.equal(await whereIsThePage(server, press), 'https://example.com/ Window fixture');
           assert.equal(server.requestsFor('/').length, 1);
         },
@@ -402,19 +451,3 @@ describe('the app window on a desktop', () => {
     }
   });
 });
-
-async function waitForAppWindow(display: VirtualDisplay): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const ids = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n').filter((id) => id !== '');
-    if (ids.length === 1) return ids[0] as string;
-    if (Date.now() > deadline) throw new Error(`Expected one visible window of class site-app, found ${ids.length}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function geometry(display: VirtualDisplay, id: string): Promise<{ x: number; y: number; width: number; height: number }> {
-  const info = await display.x('xwininfo', '-id', id);
-  const number = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`, 'u').exec(info)?.[1]);
-  return { x: number('Absolute upper-left X'), y: number('Absolute upper-left Y'), width: number('Width'), height: number('Height') };
-}

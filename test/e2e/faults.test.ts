@@ -8,14 +8,14 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { type FixtureCertificate, issueCertificate, makeCertificate, makeCertificateAuthority } from '../../tools/certificate.js';
 import { FixtureServer, reportScript } from '../../tools/fixture-server.js';
-import { AppProcess, eventually, hostRule, projectRoot } from '../../tools/app-process.js';
+import { AppProcess, hostRule, projectRoot } from '../../tools/app-process.js';
 import { withPlainChromium } from '../support/plain-chromium.js';
 import { listeningSockets, processTree } from '../../tools/process-tree.js';
 import { appFolderOthersCanRead } from '../support/app-folder.js';
 import { engineModes } from '../support/engine-modes.js';
 import { fixtureCertificate, withApp, withAppIn } from './app-harness.js';
+import { eventually, nothingHappensWithin } from '../support/waits.js';
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const isRoot = process.getuid?.() === 0;
 
 // The faults that the shared layers meet (a start address that cannot be reached, the app's own sockets) in both engines;
@@ -38,17 +38,16 @@ for (const mode of engineModes) describe(`faults (${mode.name})`, () => {
         const app = new AppProcess({ port, certificate: fixtureCertificate(), env: mode.env });
         try {
           await eventually(() => app.depth === 1, 'the app to show its page');
-          // The engine may try a few connections for one load; then it must stop trying. A refused
-          // connection leaves nothing to count, and "no retry" has no event: both need a wait.
-          await sleep(3000);
+          // The engine may try a few connections for one load, then shows its error page.
+          await eventually(() => app.centerOfSelector('#main-frame-error'), "the engine's error page");
           const settled = connections;
-          await sleep(3000);
+          await nothingHappensWithin(3000, 'an engine that retries a failed load does so within a second or two');
           assert.equal(connections, settled, 'no connection attempts once the load has failed');
           assert.equal(app.child.exitCode, null, 'the app is still running');
           const { targetInfos } = (await app.send('Target.getTargets')) as { targetInfos: Array<{ type: string }> };
           assert.equal(targetInfos.filter((target) => target.type === 'page').length, 1);
         } finally {
-          assert.deepEqual(await app.stop(), { code: 0, signal: null });
+          assert.deepEqual(await app.stop(), { code: 0, signal: null }, `the app's output: ${app.stdout}${app.stderr}`);
           await app.dispose();
         }
       }
@@ -62,13 +61,12 @@ for (const mode of engineModes) describe(`faults (${mode.name})`, () => {
     await withAppIn(mode)({ '/': `${reportScript}<script>report('up', true)</script>` }, async (app, server) => {
       // Samples the app's first seconds, while it starts and loads, for a socket that may be short-lived.
       const seen = new Set<string>();
-      const deadline = Date.now() + 3000;
-      while (Date.now() < deadline) {
+      const sample = (): void => {
         for (const socket of listeningSockets(processTree(app.child.pid ?? 0))) seen.add(socket);
-        await sleep(25);
-      }
-      await server.report('up');
-      for (const socket of listeningSockets(processTree(app.child.pid ?? 0))) seen.add(socket);
+      };
+      // From the start until the page has loaded, and once more after.
+      await eventually(() => (sample(), server.reports.some((report) => report.name === 'up')), 'the page to load', 20_000, 25);
+      sample();
       assert.deepEqual([...seen], []);
     });
   });
@@ -184,24 +182,12 @@ function trustAuthority(home: string, authority: FixtureCertificate): void {
  * part tapped open, its "Proceed" link tapped where there is one, and the typed bypass.
  */
 async function tryEveryWayOn(app: AppProcess): Promise<void> {
-  const advanced = await until(() => app.centerOfSelector('#details-button'), "the engine's page for the certificate fault");
+  const advanced = await eventually(() => app.centerOfSelector('#details-button'), "the engine's page for the certificate fault", 15_000, 100);
   await app.tap(advanced.x, advanced.y);
   const proceed = await app.centerOfSelector('#proceed-link');
   assert.equal(proceed, undefined, 'the page has no link to go on');
   await app.typeKeys('thisisunsafe');
-  // Nothing is to happen: a bypass would reload the page at once, well within this wait.
-  await sleep(1500);
-}
-
-/** Polls an asynchronous `check` until it gives a value. */
-async function until<T>(check: () => Promise<T | undefined>, what: string, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(100);
-  }
+  await nothingHappensWithin(1500, 'a bypass reloads the page at once, and its request would reach the server well within this');
 }
 
 /** Stores in the profile, as the engine does after "Proceed", a decision to pass `certificate`'s fault for example.com. */

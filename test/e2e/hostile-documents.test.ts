@@ -3,6 +3,7 @@ import { describe, test, type TestContext } from 'node:test';
 import type { AppProcess } from '../../tools/app-process.js';
 import { VirtualDisplay } from '../../tools/display.js';
 import { type FixtureServer, reportScript, type Route } from '../../tools/fixture-server.js';
+import { eventually, nothingHappensWithin, settledWithin } from '../support/waits.js';
 import { withApp } from './app-harness.js';
 
 // The document that each trick leaves the focus in: a link where the mouse goes, and every key and
@@ -193,9 +194,7 @@ async function runTrick(t: TestContext, trick: (typeof tricks)[number], display:
       let appWindow = '';
       let origin = { x: 0, y: 0 };
       if (display !== undefined) {
-        for (const deadline = Date.now() + 15_000; appWindow === '' && Date.now() < deadline; ) {
-          appWindow = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n')[0] ?? '';
-        }
+        appWindow = await eventually(async () => (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n')[0] || undefined, "the app's window");
       }
       const clicked = (): boolean => events(server).some((event) => event.type === 'click');
       // A click beside the link puts the input focus where the trick left the document. The window
@@ -229,8 +228,7 @@ async function runTrick(t: TestContext, trick: (typeof tricks)[number], display:
           () => true,
           () => false,
         );
-        // A window, tab or menu that the browser opens shows within this time; the row checks that none did.
-        await new Promise((resolve) => setTimeout(resolve, 600));
+        await nothingHappensWithin(600, 'a window, tab or menu that the browser opens shows within this time');
         const extra = await appeared(before, await look(app, server, display), display);
         if (!received) extra.push('the page did not receive it');
         const gap = trick.gaps?.[control.name];
@@ -246,7 +244,7 @@ async function runTrick(t: TestContext, trick: (typeof tricks)[number], display:
         await display.x('xdotool', 'key', '--clearmodifiers', 'alt+Left');
       }
       // Back ends the app at once; one that does not has not within this time.
-      const end = await Promise.race([app.exited, new Promise<'running'>((resolve) => setTimeout(() => resolve('running'), 5000))]);
+      const end = await settledWithin(app.exited, 5000, 'running' as const);
       // The press is Back; a release that comes after Alt's is a plain arrow key's.
       const backEvents = events(server).slice(seen).filter((event) => event.type === 'keydown' && event.code === 'ArrowLeft');
       const backGap = trick.gaps?.['Alt+Left (Back)'];

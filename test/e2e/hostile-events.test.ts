@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { reportScript } from '../../tools/fixture-server.js';
-import { eventually } from '../../tools/app-process.js';
 import { proportionalSetSize } from '../../tools/process-tree.js';
 import { reportRects, tapOn, withApp } from './app-harness.js';
+import { eventually } from '../support/waits.js';
 
 const viewport = '<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">';
 const megabytes = (bytes: number): string => `${Math.round(bytes / 1e6)} MB`;

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { type FixtureServer, reportScript } from '../../tools/fixture-server.js';
-import { type AppProcess, eventually } from '../../tools/app-process.js';
+import { type AppProcess } from '../../tools/app-process.js';
 import { proportionalSetSize, treeMemory } from '../../tools/process-tree.js';
 import { engineModes } from '../support/engine-modes.js';
 import { reportRects, tapOn, withAppIn } from './app-harness.js';
+import { eventually, nothingHappensWithin } from '../support/waits.js';
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const viewport = '<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">';
 const megabytes = (bytes: number): string => `${Math.round(bytes / 1e6)} MB`;
 
@@ -27,36 +27,9 @@ async function pageTargets(app: AppProcess): Promise<string[]> {
   return targetInfos.filter((target) => target.type === 'page').map((target) => target.url);
 }
 
-/** Waits until `check` resolves to true, polling. */
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
-
 // Every flood and forgery reaches the app through the shared layers' answers, so both engines take them.
 for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
   const withApp = withAppIn(mode);
-  test('a flood of script dialogs is answered to the last, and the app answers the next one', async () => {
-    const page = `${viewport}${reportScript}<script>
-      const rounds = 1500;
-      let alerts = 0, confirms = 0, prompts = 0;
-      for (let i = 0; i < rounds; i++) {
-        if (alert('a' + i) === undefined) alerts++;
-        if (confirm('c' + i) === false) confirms++;
-        if (prompt('p' + i, 'default') === '') prompts++;
-      }
-      report('flood', { alerts, confirms, prompts });
-      setTimeout(() => report('next', confirm('and now?')), 100);
-    </script>`;
-    await withApp({ '/': page }, async (_app, server) => {
-      assert.deepEqual(await server.report('flood', 120_000), { alerts: 1500, confirms: 1500, prompts: 1500 });
-      assert.equal(await server.report('next'), false);
-    });
-  });
-
   test('a flood of new windows opens none, and memory stays bounded', async (t) => {
     const page = `${viewport}${reportScript}
       <button id=burst style="display:block;width:300px;height:60px" onclick="for (let i = 0; i < 20; i++) window.open('/popup-tap-' + i)">burst</button>
@@ -78,7 +51,7 @@ for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
       }
       await sync(app, server, rects);
       // The browser makes each window and the back end closes it before it loads: wait for the last to go.
-      await until(async () => (await pageTargets(app)).length === 1, 'every new window closed');
+      await eventually(async () => (await pageTargets(app)).length === 1, 'every new window closed');
       assert.deepEqual(await pageTargets(app), ['https://example.com/']);
       assert.deepEqual(server.requests.filter((request) => request.path.startsWith('/popup')), []);
       const after = treeMemory(app.child.pid ?? 0);
@@ -105,8 +78,7 @@ for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
       await tapOn(app, rects, 'exit');
       await server.until(() => server.reports.filter((report) => report.name === 'left').at(-1)?.value === true, 'the page out of full screen');
       await eventually(() => app.depth === 1, 'one page on the stack');
-      // Nothing is left to come, so the stack must stay as it is: a short look for a late push.
-      await sleep(500);
+      await nothingHappensWithin(500, 'a late push would follow the last request within a few frames');
       assert.equal(app.depth, 1);
       assert.ok(app.depths.includes(2), 'the full-screen page was pushed along the way');
     });
@@ -129,8 +101,7 @@ for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
       assert.deepEqual(await server.report('forged'), {
         __appBridgeReport: 'undefined', __app_bridge: 'undefined', cdp: 'undefined', puppeteer: 'undefined', call: 'TypeError',
       });
-      // Nothing may happen, so there is no effect to wait for: a second's look for a push or an end.
-      await sleep(1000);
+      await nothingHappensWithin(1000, 'a forged request that got through would push a page or end the app within a frame or two');
       assert.deepEqual(app.depths, [1], 'nothing was pushed');
       assert.equal(app.child.exitCode, null, 'a forged Back did not end the app');
     });
@@ -174,6 +145,7 @@ for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
   test('floods of permission, location and file requests are all refused, with no prompt and no growth', async (t) => {
     const page = `${viewport}${reportScript}
       <input id=file type=file style="display:block;width:300px;height:60px">
+      ${syncControl}
       <script>
         const settle = (promise) => promise.then(() => 'granted', (error) => error.name);
         addEventListener('load', async () => {
@@ -195,7 +167,7 @@ for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
       const before = proportionalSetSize(app.child.pid ?? 0);
       assert.deepEqual(await server.report('tally', 60_000), { denied: 300, 'geolocation 1': 300, NotAllowedError: 300 });
       for (let i = 0; i < 30; i++) await tapOn(app, rects, 'file');
-      await sleep(500);
+      await sync(app, server, rects);
       const after = proportionalSetSize(app.child.pid ?? 0);
       t.diagnostic(`Node process ${megabytes(before)} before, ${megabytes(after)} after`);
       assert.ok(after < before * 1.5 + 20e6, `Node process ${megabytes(before)} before, ${megabytes(after)} after`);

@@ -11,6 +11,7 @@ import { fixtureFlags, projectRoot } from '../../tools/app-process.js';
 import { VirtualDisplay } from '../../tools/display.js';
 import { FixtureServer, reportScript, type Route } from '../../tools/fixture-server.js';
 import { fixtureCertificate } from './app-harness.js';
+import { eventually } from '../support/waits.js';
 
 const run = promisify(execFile);
 const sizes = [48, 64, 128, 256];
@@ -295,14 +296,4 @@ function execWords(value: string): string[] {
   const words: string[] = [];
   for (const match of unescaped.matchAll(/"((?:[^"\\]|\\.)*)"|(\S+)/gu)) words.push(match[1] === undefined ? (match[2] ?? '') : match[1].replace(/\\(.)/gu, '$1'));
   return words;
-}
-
-async function eventually<T>(check: () => Promise<T | undefined>, what: string, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { eventually } from '../../tools/app-process.js';
-import { describeGeometry, until, waitForAppWindow, windowGeometry, windowStates } from '../support/app-window.js';
+import { describeGeometry, waitForAppWindow, windowGeometry, windowStates } from '../support/app-window.js';
 import { VirtualDisplay } from '../../tools/display.js';
 import { reportScript } from '../../tools/fixture-server.js';
 import { withApp } from './app-harness.js';
+import { eventually, repeatedUntil } from '../support/waits.js';
 
 // One key for each request a page makes of the app; each reports what it got back.
 const page = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">
@@ -75,23 +75,26 @@ test('a long headed use: after many of the page\'s requests, full screen covers 
         ];
         for (const [round, [exitName, exit]] of exits.entries()) {
           const typed = `round${'abc'[round] ?? ''}`;
-          await display.focus(window);
-          await display.x('xdotool', 'type', '--delay', '20', typed);
-          await server.until(() => server.reports.some((report) => report.name === 'typed' && String(report.value).endsWith(typed)), `the page to get "${typed}"`);
+          // Typed again if the window system dropped it: the page's field only has to end with it.
+          await repeatedUntil(
+            async () => (await display.focus(window), display.x('xdotool', 'type', '--delay', '20', typed)),
+            () => server.reports.some((report) => report.name === 'typed' && String(report.value).endsWith(typed)),
+            `the page to get "${typed}"`,
+          );
           for (const shortcut of shortcuts) await key(shortcut);
           const got = [await ask('1'), await ask('2'), await ask('3'), await ask('4'), await ask('5'), await ask('5'), await ask('6'), await ask('7')];
           assert.deepEqual(got.slice(0, 6), [false, '', 'denied', 'error 1', 'chooser asked', 'chooser asked']);
 
           assert.equal(await ask('f'), 'entered');
           await eventually(() => app.depth === 2, 'the full-screen page');
-          const full = await until(async () => describeGeometry(await windowGeometry(display, window)) === screen, `round ${round}: the window to cover the screen`, 5000)
+          const full = await eventually(async () => describeGeometry(await windowGeometry(display, window)) === screen, `round ${round}: the window to cover the screen`, 5000)
             .then(() => screen)
             .catch(async () => describeGeometry(await windowGeometry(display, window)));
           const states = await windowStates(display, window);
           if (round === 0) await display.x('import', '-window', 'root', path.join(os.tmpdir(), 'long-use-fullscreen.png'));
           await exit();
           await eventually(() => app.depth === 1, `${exitName} to pop the full-screen page`);
-          const left = await until(async () => describeGeometry(await windowGeometry(display, window)) === phoneShape, `round ${round}: the phone-shaped window again`, 5000)
+          const left = await eventually(async () => describeGeometry(await windowGeometry(display, window)) === phoneShape, `round ${round}: the phone-shaped window again`, 5000)
             .then(() => phoneShape)
             .catch(async () => describeGeometry(await windowGeometry(display, window)));
           rows.push(`| ${round + 1} | ${JSON.stringify(got)} | ${full} ${states.join(' ')} | ${exitName} | ${left} |`);

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { until, waitForAppWindow, windowGeometry } from '../support/app-window.js';
+import { waitForAppWindow, windowGeometry } from '../support/app-window.js';
 import { VirtualDisplay } from '../../tools/display.js';
 import { reportScript } from '../../tools/fixture-server.js';
 import { withApp } from './app-harness.js';
+import { eventually } from '../support/waits.js';
 
 // A tall page that logs what its input events are, a swipe pad that takes touches itself, and a button.
 const page = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">
@@ -79,7 +80,7 @@ test('with a display the mouse is the phone\'s finger: a drag scrolls and swipes
 
         // A drag up the page scrolls it, as touches: no mouse event reaches the page.
         await drag([200, 800], [200, 400]);
-        const scrolled = await until(async () => {
+        const scrolled = await eventually(async () => {
           const { log, scrollY } = await takeLog();
           return scrollY > 0 ? { log, scrollY } : undefined;
         }, 'the drag to scroll the page');
@@ -106,7 +107,7 @@ test('with a display the mouse is the phone\'s finger: a drag scrolls and swipes
 
         // The wheel scrolls.
         await display.x('xdotool', 'mousemove', ...at(200, 800), 'click', '--repeat', '3', '--delay', '50', '5');
-        const wheeled = await until(async () => {
+        const wheeled = await eventually(async () => {
           const taken = await takeLog();
           return taken.scrollY > before ? taken : undefined;
         }, 'the wheel to scroll the page');

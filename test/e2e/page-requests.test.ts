@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { reportScript } from '../../tools/fixture-server.js';
-import { eventually } from '../../tools/app-process.js';
 import { engineModes } from '../support/engine-modes.js';
 import { centerOf, reportRects, withAppIn } from './app-harness.js';
+import { eventually, nothingHappensWithin } from '../support/waits.js';
 
 // Each control asks the app for one thing on a real tap and reports what the page got back.
 const requestsPage = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">
@@ -21,12 +21,12 @@ const geolocation = () => new Promise((resolve) =>
   navigator.geolocation.getCurrentPosition(() => resolve('allowed'), (error) => resolve(error.code), { timeout: 5000 }));
 let chooserEvents = 0;
 const chooserAnswers = [];
-for (const type of ['change', 'input', 'cancel']) file.addEventListener(type, () => chooserAnswers.push(type));
-file.addEventListener('click', () => {
-  const attempt = ++chooserEvents;
-  // An answer with files would come as change and input events, one with none as cancel: half a second's look for them.
-  setTimeout(() => report('file-' + attempt, { files: file.files.length, events: chooserAnswers.splice(0) }), 500);
+// An answer with files comes as input and change events, one with none as cancel; the report goes
+// in the task after the first of them, so that the events of one answer all count.
+for (const type of ['change', 'input', 'cancel']) file.addEventListener(type, () => {
+  if (chooserAnswers.push(type) === 1) setTimeout(() => report('file-' + chooserEvents, { files: file.files.length, events: chooserAnswers.splice(0) }), 0);
 });
+file.addEventListener('click', () => chooserEvents++);
 document.addEventListener('fullscreenchange', () => { if (!document.fullscreenElement) report('fullscreen-out', scrollY); });
 (async () => {
   const started = performance.now();
@@ -71,8 +71,10 @@ for (const mode of engineModes) describe(`requests a page makes of the app, on r
           confirm: false,
           prompt: '""',
           openWithoutGesture: 'null',
-          seconds: 0,
+          seconds: answers['seconds'],
         });
+        // Answered at once: a prompt left to its own timeout (geolocation's is 5 s) would show here.
+        assert.ok(Number(answers['seconds']) < 3, `every request answered within ${String(answers['seconds'])} s`);
         const rects = await server.report('rects');
 
         // File chooser: answered at once with no file (no chooser shown, the input hears cancel), and the page can ask again.
@@ -86,8 +88,7 @@ for (const mode of engineModes) describe(`requests a page makes of the app, on r
         await app.tap(centerOf(rects, 'open').x, centerOf(rects, 'open').y);
         await server.report('open-gesture');
         await app.tap(centerOf(rects, 'blank').x, centerOf(rects, 'blank').y);
-        // A window that opened would show up as a second page target: half a second's look for one.
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        await nothingHappensWithin(500, 'a window that opened would show up as a second page target within this');
         const { targetInfos } = (await app.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
         assert.deepEqual(targetInfos.filter((target) => target.type === 'page').map((target) => target.url), ['https://example.com/']);
         for (const path of ['/popup-script', '/popup-gesture', '/popup-blank']) assert.deepEqual(server.requestsFor(path), [], path);

@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { type AppOptions, type AppProcess, eventually } from '../../tools/app-process.js';
+import { type AppOptions, type AppProcess } from '../../tools/app-process.js';
 import { VirtualDisplay } from '../../tools/display.js';
 import type { FixtureServer, Route } from '../../tools/fixture-server.js';
 import { withApp } from './app-harness.js';
 import { deckBackground, drawingApp, fileApp, ink, offlineApp, offlineGreen, pdfBlue, pdfReader, revealDeck, type Rgb } from './real-site-apps.js';
+import { eventually } from '../support/waits.js';
+import { waitForAppWindow } from '../support/app-window.js';
 
 // Third-party web apps from npm packages, served as they ship, each through `npm start` in the
 // real app window: one app for each thing a site asks of the web view.
@@ -63,14 +65,7 @@ async function withProfile(body: (dataHome: string) => Promise<void>): Promise<v
   }
 }
 
-async function appWindow(): Promise<string> {
-  for (const deadline = Date.now() + 15_000; ; ) {
-    const ids = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n').filter((id) => id !== '');
-    if (ids.length === 1) return ids[0] as string;
-    if (Date.now() > deadline) throw new Error(`Expected one visible window of class site-app, found ${ids.length}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const appWindow = (): Promise<string> => waitForAppWindow(display);
 
 async function geometry(window: string): Promise<Area> {
   const info = await display.x('xwininfo', '-id', window);
@@ -80,12 +75,9 @@ async function geometry(window: string): Promise<Area> {
 
 /** Waits until the window's geometry satisfies `check`, as the window manager applies a change a moment later. */
 async function geometryUntil(window: string, check: (area: Area) => boolean, what: string): Promise<Area> {
-  for (const deadline = Date.now() + 10_000; ; ) {
-    const area = await geometry(window);
-    if (check(area)) return area;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}: the window is ${JSON.stringify(area)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  let area = await geometry(window);
+  await eventually(async () => check((area = await geometry(window))), what, 10_000).catch(() => assert.fail(`Timed out waiting for ${what}: the window is ${JSON.stringify(area)}`));
+  return area;
 }
 
 /**
@@ -93,18 +85,16 @@ async function geometryUntil(window: string, check: (area: Area) => boolean, wha
  * the page paints a moment after it reports; fails keeping a screenshot of the screen.
  */
 async function shareOf(area: Area, colour: Rgb, least: number, what: string): Promise<number> {
-  for (const deadline = Date.now() + 10_000; ; ) {
+  let share = 0;
+  return eventually(async () => {
     const pixels = await display.pixels(area.x, area.y, area.width, area.height);
-    const near = pixels.filter(([r, g, b]) => Math.abs(r - colour[0]) + Math.abs(g - colour[1]) + Math.abs(b - colour[2]) <= 40).length;
-    const share = near / pixels.length;
-    if (share >= least) return share;
-    if (Date.now() > deadline) {
-      const file = path.join(os.tmpdir(), `real-sites-${what.replace(/\W+/gu, '-')}.png`);
-      await display.x('import', '-window', 'root', file);
-      assert.fail(`${what}: ${(share * 100).toFixed(1)} % of ${area.width} × ${area.height} px at ${area.x},${area.y} are rgb(${colour.join(',')}), expected at least ${least * 100} %; the screen is in ${file}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    share = pixels.filter(([r, g, b]) => Math.abs(r - colour[0]) + Math.abs(g - colour[1]) + Math.abs(b - colour[2]) <= 40).length / pixels.length;
+    return share >= least && share;
+  }, what, 10_000, 100).catch(async () => {
+    const file = path.join(os.tmpdir(), `real-sites-${what.replace(/\W+/gu, '-')}.png`);
+    await display.x('import', '-window', 'root', file);
+    return assert.fail(`${what}: ${(share * 100).toFixed(1)} % of ${area.width} × ${area.height} px at ${area.x},${area.y} are rgb(${colour.join(',')}), expected at least ${least * 100} %; the screen is in ${file}`);
+  });
 }
 
 async function press(window: string, key: string): Promise<void> {
@@ -197,13 +187,12 @@ describe('real third-party web apps in the app window', () => {
       await server.until(() => slideReached(server, 1), 'the second slide');
       assert.equal(server.reports.find((report) => report.name === 'selected text'), undefined, 'the drag selected no text');
       // The slide scrolls in a moment after the page has moved on to it.
-      for (const deadline = Date.now() + 10_000; ; ) {
+      let changed = 0;
+      await eventually(async () => {
         const now = await display.pixels(client.x, client.y, client.width, client.height);
-        const changed = now.filter((pixel, index) => String(pixel) !== String(first[index])).length;
-        if (changed > now.length / 100) break;
-        if (Date.now() > deadline) assert.fail(`The screen still shows the first slide (${changed} pixels changed)`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+        changed = now.filter((pixel, index) => String(pixel) !== String(first[index])).length;
+        return changed > now.length / 100;
+      }, 'the second slide on the screen', 10_000, 100).catch(() => assert.fail(`The screen still shows the first slide (${changed} pixels changed)`));
     });
   });
 

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { reportScript } from '../../tools/fixture-server.js';
-import { eventually } from '../../tools/app-process.js';
 import { VirtualDisplay } from '../../tools/display.js';
 import { engineModes } from '../support/engine-modes.js';
 import { fullscreenAnswerMs } from '../../platform/webview/fullscreen-default.js';
 import { reportRects, tapOn, withAppIn } from './app-harness.js';
+import { eventually, settledWithin } from '../support/waits.js';
 
 const fullscreenPage = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}
 <button id=enter style="display:block;width:300px;height:60px" onclick="document.documentElement.requestFullscreen()">full screen</button>
@@ -63,8 +63,7 @@ for (const mode of engineModes) describe(`the shared layers' faults stay mended 
   test('a web view that cannot be created ends the app with one line and a non-zero exit', async () => {
     await withApp({ '/': 'never asked for' }, async (app, server) => {
       // A blank app would never end: 20 s is far beyond a start.
-      const blank = new Promise<'still running'>((resolve) => setTimeout(() => resolve('still running'), 20_000).unref());
-      assert.deepEqual(await Promise.race([app.exited, blank]), { code: 1, signal: null });
+      assert.deepEqual(await settledWithin(app.exited, 20_000, 'still running'), { code: 1, signal: null });
       assert.match(app.stderr, /^The app stopped: .*No web view package is installed on this system.*\n$/u);
       assert.equal(app.stdout, '');
       assert.deepEqual(server.requestsFor('/'), []);

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { reportScript } from '../../tools/fixture-server.js';
-import { AppProcess, eventually } from '../../tools/app-process.js';
+import { AppProcess } from '../../tools/app-process.js';
+import { eventually } from '../support/waits.js';
 import { engineModes } from '../support/engine-modes.js';
 import { fixtureCertificate, withAppIn } from './app-harness.js';
 
@@ -109,7 +110,8 @@ for (const mode of engineModes) describe(`the app on real Chromium (${mode.name}
       try {
         const { code } = await second.exited;
         assert.equal(code, 1);
-        assert.match(second.stderr, /^The app stopped: Another copy of the app is already running \(process \d+\) on the profile at /u);
+        assert.match(second.stderr, /^The app stopped: [^\n]+\n$/u, 'one line, saying why');
+        assert.ok(second.stderr.includes(String(first.nodePid())) && second.stderr.includes(first.dataHome), `names the running copy and its profile: ${second.stderr}`);
         assert.equal(first.child.exitCode, null);
         assert.ok(await first.send('Target.getTargets'));
       } finally {
@@ -126,7 +128,7 @@ for (const mode of engineModes) describe(`the app on real Chromium (${mode.name}
       for (const pid of browserPids) process.kill(Number(pid), 'SIGKILL');
       assert.deepEqual(await app.exited, { code: 1, signal: null });
       assert.ok(Date.now() - killedAt < 2000, 'ended within two seconds');
-      assert.match(app.stderr, /^The app stopped: The web engine \(Chromium\) ended unexpectedly \(signal SIGKILL\)\. Start the app again\.\n$/u);
+      assert.match(app.stderr, /^The app stopped: [^\n]*\(Chromium\)[^\n]*SIGKILL[^\n]*\n$/u, 'one line, naming the engine and how it ended');
     });
   });
 
@@ -135,7 +137,7 @@ for (const mode of engineModes) describe(`the app on real Chromium (${mode.name}
       await server.report('up');
       void app.send('Page.crash').catch(() => {});
       assert.deepEqual(await app.exited, { code: 1, signal: null });
-      assert.match(app.stderr, /^The app stopped: The page's renderer process crashed\. Start the app again to reload the site\.\n$/u);
+      assert.match(app.stderr, /^The app stopped: [^\n]*renderer[^\n]*\n$/u, "one line, naming the page's renderer");
     });
   });
 

@@ -4,10 +4,11 @@ import { after, describe, test } from 'node:test';
 import { commandLine, type ProcessIdentity } from '../../platform/chromium/browser/process-identity.js';
 import { VirtualDisplay } from '../../tools/display.js';
 import { FixtureServer, reportScript } from '../../tools/fixture-server.js';
-import { AppProcess, eventually } from '../../tools/app-process.js';
+import { AppProcess } from '../../tools/app-process.js';
 import { stillRuns, treeIdentities } from '../../tools/process-tree.js';
 import { engineModes, type EngineMode } from '../support/engine-modes.js';
 import { fixtureCertificate } from './app-harness.js';
+import { eventually } from '../support/waits.js';
 
 // Reports what the last run left (the values written in a tight loop, and what its ending saved in
 // localStorage and IndexedDB); a fresh run writes in a tight loop and reports each value written, and
@@ -81,10 +82,7 @@ const group = ({ app }: Running): number => -(app.child.pid ?? 0);
 
 /** The app's window, once it shows, with the input focus on it. */
 async function focusedAppWindow(display: VirtualDisplay): Promise<string> {
-  let appWindow = '';
-  for (const deadline = Date.now() + 15_000; appWindow === '' && Date.now() < deadline; ) {
-    appWindow = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n')[0] ?? '';
-  }
+  const appWindow = await eventually(async () => (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n')[0] || undefined, "the app's window");
   await display.focus(appWindow);
   return appWindow;
 }
@@ -98,9 +96,10 @@ async function pressKey({ app, display }: Running, xKey: string, key: string, co
   }
 }
 
-/** A key that makes the page close its own window; the page may be gone before the engine answers for it. */
-const pressCloseKey = (running: Running, key: string, code: string, keyCode: number): Promise<void> =>
-  pressKey(running, key, key, code, keyCode).catch((error: unknown) => assert.match(String(error), /Target closed/u));
+/** A key that ends the app; the page, its session with it, may be gone before the engine answers for it. */
+const pressClosingKey = (running: Running, xKey: string, key: string, code: string, keyCode: number, modifiers = 0): Promise<void> =>
+  pressKey(running, xKey, key, code, keyCode, modifiers).catch((error: unknown) => assert.match(String(error), /(Target|Session) closed/u));
+const pressCloseKey = (running: Running, key: string, code: string, keyCode: number): Promise<void> => pressClosingKey(running, key, key, code, keyCode);
 
 type Mode = 'headless' | 'with a display';
 
@@ -123,7 +122,7 @@ const stops: ReadonlyArray<{
   readonly endingVaries?: string;
   readonly stop: (running: Running) => Promise<void> | void;
 }> = [
-  { name: 'Back at the root (Alt+Left)', modes: ['headless', 'with a display'], stop: (running) => pressKey(running, 'alt+Left', 'ArrowLeft', 'ArrowLeft', 37, 1) },
+  { name: 'Back at the root (Alt+Left)', modes: ['headless', 'with a display'], stop: (running) => pressClosingKey(running, 'alt+Left', 'ArrowLeft', 'ArrowLeft', 37, 1) },
   // The page may be gone before the engine answers for the key that closed it.
   { name: 'the page closing its window (window.close())', modes: ['headless', 'with a display'], stop: (running) => pressCloseKey(running, 'q', 'KeyQ', 81) },
   {
@@ -171,12 +170,10 @@ async function startApp(server: FixtureServer, dataHome: string | undefined, dis
 
 /** Waits until none of `processes` runs, and fails naming those that still run at `deadline`. */
 async function allEnded(processes: readonly ProcessIdentity[], deadline: number): Promise<void> {
-  for (;;) {
-    const left = processes.filter((identity) => stillRuns(identity));
-    if (left.length === 0) return;
-    if (Date.now() > deadline) assert.fail(`Still running: ${left.map(({ pid }) => `${pid} ${commandLine(pid).join(' ').slice(0, 120)}`).join('; ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  const left = (): ProcessIdentity[] => processes.filter((identity) => stillRuns(identity));
+  await eventually(() => left().length === 0, 'every process of the app to end', Math.max(0, deadline - Date.now()), 20).catch(() => {
+    assert.fail(`Still running: ${left().map(({ pid }) => `${pid} ${commandLine(pid).join(' ').slice(0, 120)}`).join('; ')}`);
+  });
 }
 
 // Ends the app cleanly, waits for every process of it to end, and removes its profile.

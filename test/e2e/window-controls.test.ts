@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, describe, test, type TestContext } from 'node:test';
-import { AppProcess, eventually } from '../../tools/app-process.js';
-import { describeGeometry, type Geometry, sameGeometry, until, waitForAppWindow, windowGeometry, windowStates } from '../support/app-window.js';
+import { AppProcess } from '../../tools/app-process.js';
+import { describeGeometry, type Geometry, sameGeometry, waitForAppWindow, windowGeometry, windowStates } from '../support/app-window.js';
 import { VirtualDisplay } from '../../tools/display.js';
 import { FixtureServer, reportScript } from '../../tools/fixture-server.js';
 import { processTree } from '../../tools/process-tree.js';
 import { fixtureCertificate } from './app-harness.js';
+import { eventually, nothingHappensWithin, repeatedUntil } from '../support/waits.js';
 
 // The page's keys: full screen, and the tricks a hostile page plays on the app's controls.
 const keyScript = `<script>
@@ -77,16 +78,14 @@ const stillUndoneAfterMs = 500;
 
 async function windowStaysAt(run: Run, what: string): Promise<void> {
   const seen: string[] = [];
-  const deadline = Date.now() + undoneWithinMs;
-  for (;;) {
+  await eventually(async () => {
     const now = await windowGeometry(run.display, run.window);
     seen.push(describeGeometry(now));
-    if (sameGeometry(now, run.phoneShape)) break;
-    if (Date.now() > deadline) assert.fail(`${what}: the window stayed at ${seen.at(-1) ?? ''}, not ${describeGeometry(run.phoneShape)} (seen ${[...new Set(seen)].join(', ')})`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  // Nothing else is to happen: this wait gives a page that would undo the app's restore the time to show it.
-  await new Promise((resolve) => setTimeout(resolve, stillUndoneAfterMs));
+    return sameGeometry(now, run.phoneShape);
+  }, `${what}: the window back at ${describeGeometry(run.phoneShape)}`, undoneWithinMs).catch(() => {
+    assert.fail(`${what}: the window stayed at ${seen.at(-1) ?? ''}, not ${describeGeometry(run.phoneShape)} (seen ${[...new Set(seen)].join(', ')})`);
+  });
+  await nothingHappensWithin(stillUndoneAfterMs, "a page that would undo the app's restore shows it within this");
   assert.equal(describeGeometry(await windowGeometry(run.display, run.window)), describeGeometry(run.phoneShape), `${what}: still in place`);
 }
 
@@ -94,8 +93,8 @@ const did = (server: FixtureServer, key: string): number => server.reports.filte
 
 async function pageKey(run: Run, key: string): Promise<void> {
   const before = did(run.server, key);
-  await run.key(key);
-  await run.server.until(() => did(run.server, key) > before, `the page to take key ${key}`);
+  // Each of the page's keys does no harm a second time.
+  await repeatedUntil(() => run.key(key), () => did(run.server, key) > before, `the page to take key ${key}`);
 }
 
 async function backBy(run: Run, input: Input): Promise<void> {
@@ -171,7 +170,7 @@ async function controlsRow(t: TestContext, row: Row): Promise<string> {
     // Full screen covers the screen; Back pops it, whatever the page does meanwhile.
     await pageKey(run, 'f');
     await eventually(() => app.depth === 2, 'the full-screen page');
-    await until(async () => describeGeometry(await windowGeometry(display, window)) === '1280x1024+0+0', 'the window to cover the screen');
+    await eventually(async () => describeGeometry(await windowGeometry(display, window)) === '1280x1024+0+0', 'the window to cover the screen');
     await row.during?.(run);
     await backBy(run, row.popBy);
     await eventually(() => app.depth === 1, `${row.popBy} to pop the full-screen page`);

@@ -7,6 +7,7 @@ import { type FixtureCertificate, makeCertificate } from '../../tools/certificat
 import { VirtualDisplay } from '../../tools/display.js';
 import { FixtureServer, reportScript, type Route, type SeenRequest } from '../../tools/fixture-server.js';
 import { AppProcess, type AppOptions } from '../../tools/app-process.js';
+import { eventually } from '../support/waits.js';
 
 // The app's own host and two more sites, all on the one loopback server.
 const hosts = ['example.com', 'other.test', 'third.test'] as const;
@@ -157,12 +158,10 @@ describe('workers, on real Chromium', () => {
           return targetInfos.filter((target) => target.type === 'page').map((target) => target.title);
         };
         let titles: string[] = [];
-        for (const deadline = Date.now() + 20_000; !titles.includes('offline, controlled'); ) {
-          assert.ok(Date.now() < deadline, `the start page served offline, in control (titles: ${JSON.stringify(titles)})`);
-          // Until the back end is up, the channel answers with an error.
-          titles = await pageTitles().catch(() => []);
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
+        // Until the back end is up, the channel answers with an error.
+        await eventually(async () => (titles = await pageTitles()).includes('offline, controlled'), 'the start page served offline', 20_000, 100).catch(() =>
+          assert.fail(`the start page served offline, in control (titles: ${JSON.stringify(titles)})`),
+        );
       });
     } finally {
       await server.close().catch(() => {});

@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import { XConnection } from '../../platform/chromium/window/x11/x-connection.js';
 import { internAtom } from '../../platform/chromium/window/x11/x-requests.js';
 import { freeDisplayNumber } from '../../tools/display.js';
+import { eventually } from '../support/waits.js';
 
 describe("the app's X client", () => {
   test("a display that asks for a cookie lets it in with the user's cookie for that display, and only then", async () => {
@@ -66,7 +67,6 @@ async function startServerWithCookie(authority: (name: string, display: number) 
     // An X server resets when its last client leaves, and closes a connection that comes while it does: one
     // case after another would find it resetting.
     const server = spawn('Xvfb', [`:${number}`, '-auth', authority(`server-${number}`, number), '-nolisten', 'tcp', '-noreset'], { stdio: 'ignore' });
-    const deadline = Date.now() + 10_000;
     const ours = (): boolean => {
       try {
         return Number(readFileSync(`/tmp/.X${number}-lock`, 'utf8').trim()) === server.pid && existsSync(`/tmp/.X11-unix/X${number}`);
@@ -74,7 +74,8 @@ async function startServerWithCookie(authority: (name: string, display: number) 
         return false;
       }
     };
-    while (!ours() && server.exitCode === null && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    // Ours once its lock names it; another server that took the number first makes this one end.
+    await eventually(() => ours() || server.exitCode !== null, `Xvfb on :${number}`, 10_000).catch(() => undefined);
     if (ours()) return { number, server };
     server.kill();
     if (attempt === 3) throw new Error(`Xvfb :${number} did not start`);

@@ -1,4 +1,5 @@
 import type { VirtualDisplay } from '../../tools/display.js';
+import { eventually } from './waits.js';
 
 /** A window's inside on the screen, in pixels. */
 export interface Geometry {
@@ -10,13 +11,19 @@ export interface Geometry {
 
 /** The one visible window of the app's class, once there is exactly one. */
 export async function waitForAppWindow(display: VirtualDisplay, timeoutMs = 15_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const ids = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n').filter((id) => id !== '');
-    if (ids.length === 1) return ids[0] as string;
-    if (Date.now() > deadline) throw new Error(`Expected one visible window of class site-app, found ${ids.length}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  let found = 0;
+  return eventually(
+    async () => {
+      const ids = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).split('\n').filter((id) => id !== '');
+      found = ids.length;
+      return ids.length === 1 ? ids[0] : undefined;
+    },
+    'one visible window of class site-app',
+    timeoutMs,
+    100,
+  ).catch(() => {
+    throw new Error(`Expected one visible window of class site-app, found ${found}`);
+  });
 }
 
 /** Where the window's inside is and how big, as the X server has it (`xwininfo`). */
@@ -36,13 +43,3 @@ export const sameGeometry = (a: Geometry, b: Geometry): boolean => a.x === b.x &
 
 export const describeGeometry = (g: Geometry): string => `${g.width}x${g.height}+${g.x}+${g.y}`;
 
-/** Waits until the asynchronous `check` gives a value other than `undefined` or `false`, polling. */
-export async function until<T>(check: () => Promise<T | undefined | false>, what: string, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}

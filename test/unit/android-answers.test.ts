@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isUnknownScheme, RendererRecovery, showErrorPageForUnknownSchemes, unknownSchemePage } from '../../platform/chromium/page/android-answers.js';
-import { RecordedSession, settle } from './recorded-session.js';
+import { answered, RecordedSession } from './recorded-session.js';
 
 describe("the phone's web view's answers", () => {
   const schemes = [
@@ -55,7 +55,7 @@ describe("the phone's web view's answers", () => {
       const session = new RecordedSession().respond('Page.navigate', () => (aborted++ < aborts ? { frameId: 'child', loaderId: 'l', errorText: 'net::ERR_ABORTED' } : { frameId: 'child', loaderId: 'l' }));
       showErrorPageForUnknownSchemes(session);
       session.emit('Page.frameRequestedNavigation', { frameId: 'child', reason: 'anchorClick', ...event });
-      await settle();
+      await answered();
       assert.deepEqual(session.paramsOf('Page.navigate'), Array.from({ length: loads }, () => ({ url: unknownSchemePage(event.url), frameId: 'child' })));
     });
   }

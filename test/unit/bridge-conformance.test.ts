@@ -9,6 +9,7 @@ import type { FileChooserParams, PageRequestClient } from '../../platform/webvie
 import { WebViewPlatform } from '../../platform/webview/platform.js';
 import { projectRoot } from '../../tools/app-process.js';
 import { type ExchangeStep, loadExchanges } from '../support/bridge-exchange.js';
+import { eventually } from '../support/waits.js';
 import { RecordingView, RecordingWebView } from './fake-web-view.js';
 import { TestWindow } from './ui-helpers.js';
 
@@ -134,9 +135,7 @@ describe("the bundle in the phone's engine reproduces every recorded bridge exch
           const where = `step ${index + 1} of ${name}`;
           if ('js' in step && step.hostOnly !== true) {
             // The bundle's renders run on its timers, which are the host's.
-            for (const deadline = Date.now() + 2000; posted.length === 0 && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 2));
-            const next = posted.shift();
-            assert.ok(next !== undefined, `${where}: the bundle posts ${JSON.stringify(step.js)}`);
+            const next = await eventually(() => posted.shift(), `${where}: the bundle to post ${JSON.stringify(step.js)}`, 2000);
             assert.deepEqual(JSON.parse(next), step.js, where);
           } else if ('main' in step) thread.deliver(JSON.stringify(step.main));
         }

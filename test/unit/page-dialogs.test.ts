@@ -4,7 +4,7 @@ import type { Protocol } from 'puppeteer-core';
 import { answerDialogs } from '../../platform/chromium/page/dialogs.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
 import { captureDebugLog, turnOnDebugLog } from './debug-capture.js';
-import { RecordedSession, settle } from './recorded-session.js';
+import { RecordedSession, answered } from './recorded-session.js';
 
 turnOnDebugLog();
 
@@ -31,7 +31,7 @@ async function answerOne(client: PageRequestClient | undefined, type: Protocol.P
   answerDialogs(session, () => client);
   const log = await captureDebugLog(async () => {
     session.emit('Page.javascriptDialogOpening', dialog(type));
-    await settle();
+    await answered();
   });
   return { answers: session.paramsOf('Page.handleJavaScriptDialog'), log };
 }

@@ -5,7 +5,7 @@ import { answerFileChoosers } from '../../platform/chromium/page/file-chooser.js
 import type { NativeWebView } from '../../platform/webview/native-web-view.js';
 import type { FileChooserParams, PageRequestClient } from '../../platform/webview/page-request-client.js';
 import { captureDebugLog, turnOnDebugLog } from './debug-capture.js';
-import { RecordedSession, settle } from './recorded-session.js';
+import { RecordedSession, answered } from './recorded-session.js';
 
 turnOnDebugLog();
 
@@ -24,7 +24,7 @@ async function choose(
   const log = await captureDebugLog(async () => {
     await answerFileChoosers(session, () => client, webView);
     session.emit('Page.fileChooserOpened', chooser(mode));
-    await settle();
+    await answered();
   });
   return { session, log };
 }

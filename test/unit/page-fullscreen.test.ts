@@ -4,7 +4,7 @@ import { FullscreenState } from '../../platform/chromium/page/fullscreen.js';
 import { MainFrame } from '../../platform/chromium/page/main-frame.js';
 import type { NativeView } from '../../platform/ui/native-view.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
-import { RecordedSession, settle } from './recorded-session.js';
+import { RecordedSession, answered } from './recorded-session.js';
 
 /** Full screen on a recorded page whose top frame is known, with a client that logs what it is told. */
 function setUp(withClient = true) {
@@ -50,7 +50,7 @@ describe('full screen', () => {
   test('with no client to show it, the page is taken out of full screen at once, in the bridge\'s world', async () => {
     const { session, state } = setUp(false);
     state.onChange(true);
-    await settle();
+    await answered();
     assert.deepEqual(session.sent.map(({ method }) => method), ['Page.createIsolatedWorld', 'Runtime.evaluate']);
     assert.equal((session.paramsOf('Runtime.evaluate')[0] as { contextId: number }).contextId, 5);
   });

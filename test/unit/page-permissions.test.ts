@@ -5,7 +5,7 @@ import { permissionNames } from '../../platform/chromium/page/permission-names.j
 import { PermissionDecisions } from '../../platform/chromium/page/permissions.js';
 import type { GeolocationCallback, PageRequestClient, PermissionRequest } from '../../platform/webview/page-request-client.js';
 import { captureDebugLog, turnOnDebugLog } from './debug-capture.js';
-import { RecordedSession, settle } from './recorded-session.js';
+import { RecordedSession, answered } from './recorded-session.js';
 
 turnOnDebugLog();
 
@@ -48,7 +48,7 @@ function setUp(): { page: RecordedSession; browser: RecordedSession; asked: Aske
 async function commit(page: RecordedSession, origin: string, parentId?: string): Promise<void> {
   const frame = { id: parentId === undefined ? 'top' : 'child', parentId, url: `${origin}/`, securityOrigin: origin } as Protocol.Page.Frame;
   page.emit('Page.frameNavigated', { frame, type: 'Navigation' });
-  await settle();
+  await answered();
 }
 
 const decisionsSent = (browser: RecordedSession, from = 0, to = browser.sent.length): unknown[] =>
@@ -74,7 +74,7 @@ describe('permissions, per origin and per document', () => {
     assert.deepEqual(asked.last().request.resources, permissionNames.filter((name) => name !== 'geolocation'));
     asked.last().request.deny();
     asked.last().geolocation(B, false, false);
-    await settle();
+    await answered();
     assert.deepEqual(decisionsSent(browser), [], 'a denial changes nothing');
   });
 
@@ -85,7 +85,7 @@ describe('permissions, per origin and per document', () => {
     first.request.grant(['camera', 'microphone', 'geolocation', 'no-such-permission']);
     first.request.grant(['midi']);
     first.geolocation(A, true, false);
-    await settle();
+    await answered();
     assert.deepEqual(decisionsSent(browser), ['granted camera https://a.example', 'granted microphone https://a.example', 'granted geolocation https://a.example']);
 
     const granted = browser.sent.length;
@@ -94,7 +94,7 @@ describe('permissions, per origin and per document', () => {
     assert.deepEqual(decisionsSent(browser, granted, second.sentBefore), allDenied(A), 'all denied for A before A is asked again');
     first.request.grant(['notifications']);
     first.geolocation(A, true, false);
-    await settle();
+    await answered();
     assert.equal(browser.sent.length, second.sentBefore, 'nothing granted for the document that is gone');
   });
 
@@ -102,13 +102,13 @@ describe('permissions, per origin and per document', () => {
     const { page, browser, asked } = setUp();
     await commit(page, A);
     asked.last().request.grant(['camera']);
-    await settle();
+    await answered();
     const before = browser.sent.length;
     await commit(page, B);
     assert.equal(asked.last().origin, B);
     assert.equal(asked.last().sentBefore, before, 'nothing of B to take back');
     asked.last().request.grant(['camera']);
-    await settle();
+    await answered();
     assert.deepEqual(decisionsSent(browser, before), ['granted camera https://b.example']);
     await commit(page, B);
     assert.deepEqual(decisionsSent(browser, before + 1, asked.last().sentBefore), allDenied(B));

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { ChromiumWebView } from '../../platform/chromium/page/chromium-web-view.js';
 import type { PageConnection } from '../../platform/chromium/page/page-session.js';
-import { RecordedSession, settle } from './recorded-session.js';
+import { answered, RecordedSession } from './recorded-session.js';
 
 const startAddress = 'https://example.com/';
 
@@ -54,18 +54,18 @@ describe('the page at start-up', () => {
       void webView.setUseWideViewPort(true);
       let loaded = false;
       const load = webView.loadUrl(startAddress, {}).then(() => (loaded = true));
-      await settle();
+      await answered();
 
       // Nothing is answered yet, and the settings are already out: one viewport command, with the app's setting.
       assert.ok(methods(page).includes('Emulation.setScriptExecutionDisabled'));
       assert.deepEqual(page.paramsOf('Emulation.setDeviceMetricsOverride').map((params) => (params as { mobile: boolean }).mobile), [true]);
       const [first, second] = last === 'the renderer' ? [permissionsSet, rendererUp] : [rendererUp, permissionsSet];
       first();
-      await settle();
+      await answered();
       assert.ok(!methods(page).includes('Runtime.evaluate'), 'the load waits for every answer');
 
       second();
-      await settle();
+      await answered();
       // Sent behind every command of the set-up and the settings, with the documents' answers not on yet.
       const sent = methods(page);
       assert.equal(sent.at(-1), 'Runtime.evaluate');
@@ -77,7 +77,7 @@ describe('the page at start-up', () => {
 
       // Once the navigation has started, every later document is answered.
       page.emit('Page.frameStartedNavigating', { frameId: 'top', url: startAddress, loaderId: 'l', navigationType: 'differentDocument' });
-      await settle();
+      await answered();
       assert.deepEqual(page.paramsOf('Fetch.enable'), [{ patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }]);
       assert.equal(loaded, false, 'the load settles when the document commits');
       page.emit('Page.frameNavigated', { frame: { id: 'top', url: startAddress } as Protocol.Page.Frame, type: 'Navigation' });
@@ -85,10 +85,10 @@ describe('the page at start-up', () => {
 
       // A later load is a new entry, and its documents pass at once.
       void webView.loadUrl('https://example.com/next', {});
-      await settle();
+      await answered();
       assert.deepEqual(page.paramsOf('Page.navigate'), [{ url: 'https://example.com/next' }]);
       page.emit('Fetch.requestPaused', documentResponse('next'));
-      await settle();
+      await answered();
       assert.deepEqual(page.paramsOf('Fetch.continueRequest'), [{ requestId: 'next' }]);
     });
   }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { NewWindowRule } from '../../platform/chromium/page/windows.js';
-import { RecordedSession, settle } from './recorded-session.js';
+import { RecordedSession, answered } from './recorded-session.js';
 
 const site = 'https://example.com/next';
 
@@ -29,7 +29,7 @@ describe('new windows', () => {
         rule.supportsMultipleWindows = multiple;
         rule.canOpenWindowsAutomatically = automatic;
         session.emit('Page.windowOpen', { url, windowName: '', windowFeatures: [], userGesture: gesture });
-        await settle();
+        await answered();
         assert.deepEqual(session.sent, expected ? [{ method: 'Page.navigate', params: { url } }] : []);
       });
     }

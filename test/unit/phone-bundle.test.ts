@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import { JsThread } from '../../platform/android/host/js-thread.js';
 import { appBundleOptions, bundleDir } from '../../platform/android/runtime/bundle.js';
 import { projectRoot } from '../../tools/app-process.js';
+import { eventually } from '../support/waits.js';
 
 describe("the phone bundle and the phone's engine", () => {
   test('the bundle holds the app, its layers, React and the reconciler, and nothing of Node, the Chromium back end or puppeteer-core', () => {
@@ -43,7 +44,8 @@ describe("the phone bundle and the phone's engine", () => {
       const exceptions: string[] = [];
       const thread = await JsThread.create({ bundleDir: dir, onPost: (text) => posted.push(text), log: () => {}, onException: (text) => exceptions.push(text) });
       thread.start({});
-      for (const deadline = Date.now() + 2000; exceptions.length === 0 && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 5));
+      // The bundle's last act is a call that the engine has no name for.
+      await eventually(() => exceptions.length > 0, "the bundle's timer to run", 2000);
       thread.close();
       const [globals, href] = posted;
       const present = ['setTimeout', 'clearTimeout', 'queueMicrotask', 'console', 'performance', 'URL', 'WeakRef', 'nativeBridge'];

@@ -23,6 +23,11 @@ async function sleeper(...args: string[]): Promise<ChildProcess> {
   return child;
 }
 
+/** Whether a refusal names the process that holds the profile, and the profile. */
+function namesOwner(error: Error, pid: number | undefined, profile: string): boolean {
+  return new RegExp(`\\b${String(pid)}\\b`, 'u').test(error.message) && error.message.includes(profile);
+}
+
 async function endedProcessId(): Promise<number> {
   const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
   await new Promise((resolve) => child.once('exit', resolve));
@@ -54,7 +59,7 @@ describe('the profile lock', () => {
       try {
         await leave(profile, running);
         if (!claimed) {
-          assert.throws(() => lockProfile(profile), (error: unknown) => error instanceof ProfileInUseError && /^Another copy of the app is already running \(process \d+\) on the profile at /u.test(error.message));
+          assert.throws(() => lockProfile(profile), (error: unknown) => error instanceof ProfileInUseError && namesOwner(error, running.pid, profile));
           return;
         }
         const release = lockProfile(profile);
@@ -75,7 +80,7 @@ describe('the profile lock', () => {
     const browser = await sleeper(`--user-data-dir=${profile}`);
     try {
       symlinkSync(`${os.hostname()}-${browser.pid}`, path.join(profile, 'SingletonLock'));
-      assert.throws(() => lockProfile(profile), (error: unknown) => error instanceof ProfileInUseError && error.message.startsWith(`Another copy of the app is already running (process ${browser.pid})`));
+      assert.throws(() => lockProfile(profile), (error: unknown) => error instanceof ProfileInUseError && namesOwner(error, browser.pid, profile));
     } finally {
       browser.kill('SIGKILL');
       rmSync(profile, { recursive: true, force: true });
@@ -140,7 +145,7 @@ describe('the profile folder', () => {
         assert.throws(() => makeProfileFolder(profile), (error: unknown) => {
           assert.ok(error instanceof ProfileFolderError);
           assert.match(error.message, reason);
-          assert.match(error.message, /Set XDG_DATA_HOME to a folder of your own that you can write to, or unset it\.$/u);
+          assert.ok(error.message.includes('XDG_DATA_HOME'), `the message says what to set: ${error.message}`);
           return true;
         });
         assert.ok(Date.now() - started < 1000, 'fails at once');

@@ -1,5 +1,6 @@
 import { type CDPSessionEvents, EventEmitter } from 'puppeteer-core';
 import type { PageSession } from '../../platform/chromium/page/page-session.js';
+import { allAnswered, type AnswersLater } from '../support/waits.js';
 
 /** One command as a page concern sent it. */
 export interface SentCommand {
@@ -15,6 +16,10 @@ export type Responder = (params: unknown) => unknown;
  * with what a responder for its method gives (`{}` otherwise), and lets the
  * test fire the engine's events with `emit`.
  */
+// Every recorded session's answers still to come, so that a test can wait for all of them at once.
+const pendingAnswers = new Set<Promise<unknown>>();
+const unanswered: AnswersLater = { pendingAnswers };
+
 export class RecordedSession extends EventEmitter<CDPSessionEvents> implements PageSession {
   readonly sent: SentCommand[] = [];
   readonly #responders = new Map<string, Responder>();
@@ -25,11 +30,14 @@ export class RecordedSession extends EventEmitter<CDPSessionEvents> implements P
     return this;
   }
 
-  readonly send = (async (method: string, params?: unknown): Promise<unknown> => {
+  readonly send = ((method: string, params?: unknown): Promise<unknown> => {
     this.sent.push({ method, params });
-    // The answer comes in a later turn, as over a real connection.
-    await new Promise((resolve) => setImmediate(resolve));
-    return this.#responders.get(method)?.(params) ?? {};
+    // The answer comes in a later turn, as over a real connection. A responder that gives a
+    // promise holds its answer for the test to give: that one is the test's, not pending here.
+    const turn = new Promise((resolve) => setImmediate(resolve));
+    pendingAnswers.add(turn);
+    void turn.then(() => pendingAnswers.delete(turn));
+    return turn.then(() => this.#responders.get(method)?.(params) ?? {});
   }) as PageSession['send'];
 
   /** The parameters of every `method` sent, in order. */
@@ -38,7 +46,7 @@ export class RecordedSession extends EventEmitter<CDPSessionEvents> implements P
   }
 }
 
-/** Lets every command's answer, and what it sets off, run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+/** Waits until every command sent to a recorded session is answered, and what the answers set off has run. */
+export function answered(): Promise<void> {
+  return allAnswered(unanswered);
 }

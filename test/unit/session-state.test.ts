@@ -9,7 +9,7 @@ import { setUpThenLetGo } from '../../platform/chromium/browser/held-target.js';
 import type { PageConnection, PageSession } from '../../platform/chromium/page/page-session.js';
 import { SessionState } from '../../platform/chromium/page/session-state.js';
 import { disableDomStorageSource } from '../../platform/chromium/page/setting-scripts.js';
-import { RecordedSession, settle } from './recorded-session.js';
+import { RecordedSession, answered } from './recorded-session.js';
 
 const methods = (session: RecordedSession): string[] => session.sent.map(({ method }) => method);
 const userAgent = { userAgent: 'phone', userAgentMetadata: { platform: 'Android' } as Protocol.Emulation.UserAgentMetadata, platform: 'Linux armv8l' };
@@ -45,7 +45,7 @@ describe('one state for every session', () => {
     frame.sent.length = 0;
     await state.top.send('Emulation.setScriptExecutionDisabled', { value: false });
     await state.setScript('dom-storage-off', undefined);
-    await settle();
+    await answered();
     assert.deepEqual(frame.sent, [
       { method: 'Emulation.setScriptExecutionDisabled', params: { value: false } },
       { method: 'Page.removeScriptToEvaluateOnNewDocument', params: { identifier: 'frame-script' } },
@@ -57,7 +57,7 @@ describe('one state for every session', () => {
     state.remove(frame);
     frame.sent.length = 0;
     await state.top.send('Emulation.setScriptExecutionDisabled', { value: true });
-    await settle();
+    await answered();
     assert.deepEqual(frame.sent, []);
   });
 
@@ -69,7 +69,7 @@ describe('one state for every session', () => {
     await state.top.send('Emulation.setUserAgentOverride', userAgent);
     const late = new RecordedSession();
     await state.addWorker(late);
-    await settle();
+    await answered();
     for (const worker of [early, late]) assert.deepEqual(worker.sent, [{ method: 'Network.setUserAgentOverride', params: userAgent }]);
   });
 });
@@ -104,12 +104,12 @@ describe('targets held at their start', () => {
       children.set(id, new RecordedSession());
       attach(page, id, type);
     }
-    await settle();
+    await answered();
     const frame = children.get('frame');
     assert.ok(frame !== undefined);
     children.set('nested', new RecordedSession());
     attach(frame, 'nested', 'worker');
-    await settle();
+    await answered();
     assert.deepEqual(setUps, ['frame', 'worker', 'worker']);
     for (const [id, child] of children) assert.equal(methods(child).at(-1), 'Runtime.runIfWaitingForDebugger', id);
     page.emit('Target.detachedFromTarget', { sessionId: 'frame' });
@@ -146,19 +146,19 @@ describe('the web view keeps its frames in step', () => {
     const frame = new RecordedSession().respond('Page.addScriptToEvaluateOnNewDocument', () => ({ identifier: 'script' }));
     children.set('frame', frame);
     attach(page, 'frame', 'iframe');
-    await settle();
+    await answered();
     assert.deepEqual(frame.paramsOf('Emulation.setScriptExecutionDisabled'), [{ value: false }]);
     assert.equal(frame.paramsOf('Emulation.setUserAgentOverride').length, 1, "the phone's user agent");
     assert.deepEqual(frame.paramsOf('Page.setInterceptFileChooserDialog'), [{ enabled: true }], 'no chooser of its own');
     assert.equal(methods(frame).at(-1), 'Runtime.runIfWaitingForDebugger');
     // Its dialogs get the fixed answers, on its own session.
     frame.emit('Page.javascriptDialogOpening', { type: 'confirm', message: 'sure?', url: 'https://other.test/', frameId: 'frame', hasBrowserHandler: false });
-    await settle();
+    await answered();
     assert.deepEqual(frame.paramsOf('Page.handleJavaScriptDialog'), [{ accept: false }]);
 
     await webView.setJavaScriptEnabled(false);
     await webView.setDomStorageEnabled(false);
-    await settle();
+    await answered();
     assert.deepEqual(frame.paramsOf('Emulation.setScriptExecutionDisabled'), [{ value: false }, { value: true }]);
     assert.ok(frame.paramsOf('Page.addScriptToEvaluateOnNewDocument').some((params) => (params as { source: string }).source === disableDomStorageSource));
   });
@@ -171,10 +171,10 @@ describe('documents held at the gate', () => {
     gate.holdUntil(new Promise<void>((resolve) => (answer = resolve)));
     let opened = false;
     void gate.open.then(() => (opened = true));
-    await settle();
+    await answered();
     assert.equal(opened, false);
     answer();
-    await settle();
+    await answered();
     assert.equal(opened, true);
 
     const started = Date.now();

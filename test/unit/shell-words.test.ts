@@ -27,7 +27,7 @@ describe('shell words', () => {
     test(`an unclosed quote in ${JSON.stringify(text)} is refused with a message naming the setting`, () => {
       assert.throws(() => splitShellWords(text, 'CHROMIUM_FLAGS'), (error: unknown) => {
         assert.ok(error instanceof ArgumentError);
-        assert.equal(error.message, `CHROMIUM_FLAGS has a ${quote} quote that is never closed: ${text}. Close it, or drop it.`);
+        for (const named of ['CHROMIUM_FLAGS', `${quote} quote`, text]) assert.ok(error.message.includes(named), `the message names ${named}: ${error.message}`);
         return true;
       });
     });

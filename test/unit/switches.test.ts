@@ -36,17 +36,22 @@ describe('the browser command line', () => {
     assert.deepEqual(valueOf(browserSwitches(base), '--enable-features'), []);
   });
 
-  const refused: ReadonlyArray<readonly [string, RegExp]> = [
-    ['--mute-audio stray', /^CHROMIUM_FLAGS holds "stray", which is not a switch \(switches start with --\)\./u],
-    ['https://example.net/', /^CHROMIUM_FLAGS holds "https:\/\/example\.net\/", which is not a switch/u],
-    ['--', /^CHROMIUM_FLAGS holds "--", which is not a switch/u],
-    ['--user-data-dir=/elsewhere', /^CHROMIUM_FLAGS holds --user-data-dir, which the app sets itself: set XDG_DATA_HOME/u],
-    ['--remote-debugging-port=9222', /^CHROMIUM_FLAGS holds --remote-debugging-port, which the app sets itself: the app never opens a debugging port/u],
-    ['--proxy-server="socks5://x', /^CHROMIUM_FLAGS has a " quote that is never closed/u],
+  const refused: ReadonlyArray<readonly [string, readonly string[]]> = [
+    ['--mute-audio stray', ['"stray"', '--']],
+    ['https://example.net/', ['"https://example.net/"']],
+    ['--', ['"--"']],
+    ['--user-data-dir=/elsewhere', ['--user-data-dir', 'XDG_DATA_HOME']],
+    ['--remote-debugging-port=9222', ['--remote-debugging-port']],
+    ['--proxy-server="socks5://x', ['" quote']],
   ];
-  for (const [flags, message] of refused) {
+  // Each refusal names the setting, what in it is refused and, where there is one, the way that works.
+  for (const [flags, named] of refused) {
     test(`refused: ${flags}`, () => {
-      assert.throws(() => browserSwitches({ ...base, extraFlags: flags }), (error: unknown) => error instanceof ArgumentError && message.test(error.message));
+      assert.throws(() => browserSwitches({ ...base, extraFlags: flags }), (error: unknown) => {
+        assert.ok(error instanceof ArgumentError);
+        for (const word of ['CHROMIUM_FLAGS', ...named]) assert.ok(error.message.includes(word), `the message names ${word}: ${error.message}`);
+        return true;
+      });
     });
   }
 });

@@ -21,6 +21,9 @@ export class RecordingHost extends AppHost {
   }
 }
 
+/** The recorded load of a start address: an https address of a site's root, with no extra headers. */
+export const startLoad = /^loadUrl\(https:\/\/[^/?#\s]+\/, \{\}\)$/u;
+
 /** A window with no screen whose metrics and Back the test plays, as a system would; closing it ends the app through `host`. */
 export class TestWindow extends AppWindow {
   #brightness: Brightness = 'light';

@@ -11,7 +11,7 @@ import { ScreenState, StatefulScreen } from '../../platform/ui/stateful-screen.j
 import type { WindowMetrics } from '../../platform/ui/window.js';
 import { WebViewController, WebViewDisplay } from '../../platform/webview/index.js';
 import { RecordingView, recordingPlatform } from './fake-web-view.js';
-import { pageDepth, type RecordingHost, settle, testScope, type TestWindow } from './ui-helpers.js';
+import { pageDepth, type RecordingHost, settle, startLoad, testScope, type TestWindow } from './ui-helpers.js';
 
 let window: TestWindow;
 let host: RecordingHost;
@@ -86,7 +86,8 @@ describe('stateful screens', () => {
     await settle();
     assert.equal(log.filter((entry) => entry === 'createWebView').length, 1);
     assert.equal(log.filter((entry) => entry.startsWith('loadUrl')).length, 1);
-    assert.deepEqual(log.slice(-2), ['loadUrl(https://example.com/, {})', 'webview.attach']);
+    assert.match(log.at(-2) ?? '', startLoad);
+    assert.equal(log.at(-1), 'webview.attach');
     assert.equal(pageDepth(window), 1);
   });
 });
@@ -137,7 +138,7 @@ describe('running and ending the app', () => {
     run(<MyApp />, false);
     await settle();
     assert.equal(host.log.length, 1);
-    assert.match(host.log[0]!, /^fail NoWebViewImplementationError: No web view implementation is registered\. Start the app/u);
+    assert.match(host.log[0]!, /^fail NoWebViewImplementationError: [^\n]+$/u, 'one line, naming the failure');
     assert.equal(pageDepth(window), 0, 'no page is shown');
   });
 

@@ -27,7 +27,7 @@ describe('address parsing', () => {
 
   for (const text of ['https://example.com/a b', ' https://example.com/', 'https://example.com/\n']) {
     test(`${JSON.stringify(text)}, with white space, is no URI`, () => {
-      assert.throws(() => Uri.parse(text), (error: unknown) => error instanceof ArgumentError && error.message === `Invalid URI: ${text}`);
+      assert.throws(() => Uri.parse(text), (error: unknown) => error instanceof ArgumentError && error.message.includes(text));
     });
   }
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { type TestContext, test } from 'node:test';
 import { WindowKeeper } from '../../platform/chromium/window/window-keeper.js';
 import type { XConnection } from '../../platform/chromium/window/x11/x-connection.js';
 
@@ -37,6 +37,12 @@ function fakes(initial: Bounds, geometry = { x: 10, y: 20, width: 412, height: 9
   return { keeper, engine, log, geometry, sizes };
 }
 
+/** Moves the mocked clock on by `ms`, and lets what its timers set off run. */
+async function elapse(t: TestContext, ms: number): Promise<void> {
+  t.mock.timers.tick(ms);
+  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
 const phone = { left: 10, top: 20, width: 412, height: 915, windowState: 'normal' };
 
 test('the window keeper puts a moved or resized window back where the app put it, and leaves other states alone', async () => {
@@ -53,21 +59,25 @@ test('the window keeper puts a moved or resized window back where the app put it
   assert.equal(log.length, 1, 'a maximized or minimized window is the user\'s to leave that way');
 });
 
-test('in full screen the window keeper asks the window manager again when the window does not cover the screen', async () => {
+test('in full screen the window keeper asks the window manager again when the window does not cover the screen', async (t) => {
+  t.mock.timers.enable({ apis: ['setTimeout', 'Date'] });
   const { keeper, engine, log, geometry, sizes } = fakes(phone);
   await keeper.pin(undefined);
   engine.bounds = { ...phone, windowState: 'fullscreen' };
   await keeper.windowChanged();
   assert.deepEqual(log, [], 'the window manager gets a moment to follow the engine');
   assert.deepEqual(sizes, ['412x915', 'any'], 'in full screen the window may take the screen\'s size');
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await elapse(t, 499);
+  assert.deepEqual(log, [], 'not before the window manager has had its moment');
+  await elapse(t, 1);
   assert.deepEqual(log, ['X request 25', 'X round trip'], 'checked again by itself: a client message to the root window, then a round trip');
   Object.assign(geometry, { x: 0, y: 0, width: 1280, height: 1024 });
   await keeper.windowChanged();
   assert.equal(log.length, 2, 'a window that covers the screen is left as it is');
 });
 
-test('the window keeper restores at most fifty times a second, and checks again after that', async () => {
+test('the window keeper restores at most fifty times a second, and checks again after that', async (t) => {
+  t.mock.timers.enable({ apis: ['setTimeout', 'Date'] });
   const { keeper, engine, log } = fakes(phone);
   await keeper.pin(undefined);
   for (let move = 0; move < 55; move++) {
@@ -75,7 +85,9 @@ test('the window keeper restores at most fifty times a second, and checks again 
     await keeper.windowChanged();
   }
   assert.equal(log.length, 50);
-  await new Promise((resolve) => setTimeout(resolve, 1100));
+  await elapse(t, 999);
+  assert.equal(log.length, 50, 'no restore before the second is over');
+  await elapse(t, 1);
   assert.equal(log.length, 51, 'the last move is undone once the second has passed');
   assert.deepEqual(engine.bounds, phone);
 });

@@ -1,10 +1,8 @@
-import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { CDPSession, ConnectionTransport, Protocol } from 'puppeteer-core';
 import type { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import type { PageConnection } from './page-connection.js';
-import type { BrowserProcess } from './browser-process.js';
 import { debugLog } from '../debug-log.js';
 import { BrowserWorkers } from './browser-workers.js';
-import { PipeTransport } from './pipe-transport.js';
 
 // A command to a window that is going, or to a browser that is closing, may fail; that is no fault.
 const ignored = (error: unknown): undefined => debugLog('browser', error);
@@ -43,12 +41,12 @@ export class BrowserConnection {
     });
   }
 
-  /** Connects over `browser`'s pipe and waits for its first page. */
-  static async open(browser: BrowserProcess, shape: PageShape): Promise<BrowserConnection> {
+  /** Connects over `transport` (the browser's pipe) and waits for the browser's first page. */
+  static async open(transport: ConnectionTransport, shape: PageShape): Promise<BrowserConnection> {
     // The deep path is puppeteer-core's own export of its internals, so package.json pins its exact version.
     const { Connection } = await import('puppeteer-core/internal/cdp/Connection.js');
     performance.mark('protocol client loaded');
-    const connection = new Connection('pipe:', new PipeTransport(browser.toBrowser, browser.fromBrowser));
+    const connection = new Connection('pipe:', transport);
     let ownTargetId: string | undefined;
     const workers = new BrowserWorkers();
     connection.on('Target.detachedFromTarget', ({ sessionId }: Protocol.Target.DetachedFromTargetEvent) => workers.gone(sessionId));

@@ -9,6 +9,7 @@ import type { BrowserConnection } from './browser-connection.js';
 import { BrowserProcess, type ProcessEnd } from './browser-process.js';
 import { lockProfile, ProfileInUseError } from './profile-lock.js';
 import { fixProfilePreferences } from './profile-preferences.js';
+import { PipeTransport } from './pipe-transport.js';
 import type { StartFailure } from './start-failure.js';
 
 export interface RunningBrowserOptions {
@@ -76,7 +77,8 @@ export class RunningBrowser {
     // Loaded once the browser is on its way: the protocol client is not needed before it answers.
     const connect = async (): Promise<BrowserConnection> => {
       const { BrowserConnection } = await import('./browser-connection.js');
-      return BrowserConnection.open(browser, { headed: this.options.display !== undefined, headlessSize: this.#headlessSize });
+      const transport = new PipeTransport(browser.toBrowser, browser.fromBrowser);
+      return BrowserConnection.open(transport, { headed: this.options.display !== undefined, headlessSize: this.#headlessSize });
     };
     try {
       this.#connection = await Promise.race([connect(), noAnswer, ended]);
