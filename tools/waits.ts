@@ -1,5 +1,9 @@
 // Waits for a fact that the page or the system shows, shared by the tests and the scripts. A wait
 // that must show that nothing happens says why in its call.
+import { settleWithin } from '../platform/chromium/settle-within.js';
+
+/** What a promise settles with, or a fallback once the time has passed: the product's own race, for the tests. */
+export const settledWithin = settleWithin;
 
 /**
  * Polls `check` until it gives a value other than `undefined` or `false`; a check that throws counts
@@ -37,16 +41,6 @@ export async function nothingHappensWithin(ms: number, reason: string): Promise<
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** What `promise` settles with, or `fallback` once `ms` have passed without it; the timer goes with the race. */
-export async function settledWithin<T, F>(promise: Promise<T>, ms: number, fallback: F): Promise<T | F> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<F>((resolve) => (timer = setTimeout(() => resolve(fallback), ms)));
-  try {
-    return await Promise.race([promise, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /**
  * Does `act` until `taken` holds, `tries` times at most, giving each try `eachMs`: for input that
