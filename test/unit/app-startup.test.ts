@@ -7,21 +7,21 @@ import { runInScope } from '../../platform/ui/app-scope.js';
 import { Uri, WebViewController } from '../../platform/webview/index.js';
 import { projectRoot, startCommand } from '../../tools/app-process.js';
 import { recordingPlatform } from './fake-web-view.js';
-import { pageDepth, settle, startLoad, testScope, type TestWindow } from './ui-helpers.js';
+import { rendered } from '../support/waits.js';
+import { pageDepth, startLoad, testScope, type TestWindow } from './ui-helpers.js';
 
 describe('start-up with a recording back end', () => {
   let log: string[];
   let window: TestWindow;
-  beforeEach(() => {
+  beforeEach(async () => {
     const recording = recordingPlatform();
     log = recording.log;
     const scope = testScope([recording.platform]);
     window = scope.window;
-    runInScope(scope, main);
+    await rendered(() => runInScope(scope, main));
   });
 
-  test('creates, configures and loads the web view in order, once, and shows one page', async () => {
-    await settle();
+  test('creates, configures and loads the web view in order, once, and shows one page', () => {
     assert.deepEqual(log, [
       'createWebView',
       'setDomStorageEnabled(true)',
@@ -42,14 +42,13 @@ describe('start-up with a recording back end', () => {
   });
 
   test('a change of light/dark or of the window size rebuilds the root and reloads nothing', async () => {
-    await settle();
     const before = [...log];
     const configuration = window.configuration;
-    window.changeMetrics({ brightness: 'dark' });
-    await settle();
-    window.changeMetrics({ size: { width: 915, height: 412 } });
-    window.changeMetrics({ brightness: 'light' });
-    await settle();
+    await rendered(() => window.changeMetrics({ brightness: 'dark' }));
+    await rendered(() => {
+      window.changeMetrics({ size: { width: 915, height: 412 } });
+      window.changeMetrics({ brightness: 'light' });
+    });
     assert.equal(window.configuration, configuration, 'the same configuration, not handed to the window again');
     assert.deepEqual(log, before, 'no second web view, load or attach');
     assert.equal(pageDepth(window), 1);

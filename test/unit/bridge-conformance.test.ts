@@ -9,15 +9,17 @@ import type { FileChooserParams, PageRequestClient } from '../../platform/webvie
 import { WebViewPlatform } from '../../platform/webview/platform.js';
 import { projectRoot } from '../../tools/app-process.js';
 import { type ExchangeStep, loadExchanges } from '../support/bridge-exchange.js';
-import { eventually } from '../support/waits.js';
+import { eventually, nothingHappensWithin } from '../support/waits.js';
 import { RecordingView, RecordingWebView } from './fake-web-view.js';
 import { TestWindow } from './ui-helpers.js';
 
 const exchanges = loadExchanges();
-const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await turn();
-};
+/**
+ * Waits until what a step set off on the host side has run: the recording back end answers with
+ * settled promises and the host's timers are the test's mocked clock, so all of it is promise
+ * reactions, which run to the end before the next task's turn.
+ */
+const reactionsRun = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** A window whose close is recorded rather than ending anything. */
 class RecordingWindow extends TestWindow {
@@ -107,7 +109,7 @@ describe('the stand-in host reproduces every recorded bridge exchange', () => {
         } else if ('engineSaw' in step) assert.deepEqual(saw.splice(0), step.engineSaw, where);
         else if ('elapseMs' in step) t.mock.timers.tick(step.elapseMs);
         else main.end();
-        await settle();
+        await reactionsRun();
       }
       assert.deepEqual(posted, [], 'nothing more was posted');
       assert.deepEqual(saw, [], 'the engine saw nothing more');
@@ -139,7 +141,7 @@ describe("the bundle in the phone's engine reproduces every recorded bridge exch
             assert.deepEqual(JSON.parse(next), step.js, where);
           } else if ('main' in step) thread.deliver(JSON.stringify(step.main));
         }
-        await settle();
+        await nothingHappensWithin(200, "the bundle's renders run on the host's 0 ms timers: a post that they set off comes within a few of them");
         assert.deepEqual(posted, [], 'the bundle posted nothing more');
         assert.deepEqual(exceptions, []);
       } finally {

@@ -5,10 +5,11 @@ import { runInNewContext } from 'node:vm';
 import { _PageRequestClient, main } from '../../src/main.js';
 import { runInScope } from '../../platform/ui/app-scope.js';
 import { WebViewController } from '../../platform/webview/index.js';
-import { fullscreenAnswerMs } from '../../platform/webview/fullscreen-default.js';
+import { fullscreenAnswerMs, type FullscreenShow } from '../../platform/webview/fullscreen-default.js';
 import type { PageRequestClient } from '../../platform/webview/page-request-client.js';
 import { RecordingView, recordingPlatform } from './fake-web-view.js';
-import { pageDepth, settle, testScope, TestWindow } from './ui-helpers.js';
+import { rendered } from '../support/waits.js';
+import { pageDepth, testScope, TestWindow } from './ui-helpers.js';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -71,19 +72,16 @@ describe('full-screen page', () => {
     const { log, webViews, platform } = recordingPlatform();
     const scope = testScope([platform]);
     const { window } = scope;
-    runInScope(scope, main);
-    await settle();
+    await rendered(() => runInScope(scope, main));
     const client = webViews[0]!.client!;
     log.length = 0;
 
     let hidden = 0;
-    client.onShowFullscreenView(new RecordingView('fullscreen', log), () => hidden++);
-    await settle();
+    await rendered(() => client.onShowFullscreenView(new RecordingView('fullscreen', log), () => hidden++));
     assert.equal(pageDepth(window), 2);
     assert.deepEqual(log, ['webview.covered(true)', 'fullscreen.attach']);
 
-    client.onHideFullscreenView();
-    await settle();
+    await rendered(() => client.onHideFullscreenView());
     assert.equal(pageDepth(window), 1);
     assert.deepEqual(log.slice(2), ['fullscreen.detach', 'webview.covered(false)']);
     assert.equal(hidden, 0, 'the hide callback is the page side of the road, not used by the app');
@@ -102,14 +100,11 @@ describe('full-screen page', () => {
         this.backHandled.push(handled);
       }
     })();
-    runInScope({ ...testScope([platform]), window }, main);
-    await settle();
+    await rendered(() => runInScope({ ...testScope([platform]), window }, main));
     assert.deepEqual(window.backHandled, [], 'with only the frame, Back is not the app\'s');
-    webViews[0]!.client!.onShowFullscreenView(new RecordingView('fullscreen', []), () => {});
-    await settle();
+    await rendered(() => webViews[0]!.client!.onShowFullscreenView(new RecordingView('fullscreen', []), () => {}));
     assert.deepEqual(window.backHandled, [true]);
-    window.back();
-    await settle();
+    await rendered(() => window.back());
     assert.equal(pageDepth(window), 1);
     assert.equal(window.closed, 0);
     assert.deepEqual(window.backHandled, [true, false]);
@@ -131,21 +126,21 @@ describe('a full-screen show that the app never answers', () => {
         const { log, webViews, platform } = recordingPlatform();
         const scope = testScope([platform]);
         if (app === 'display') {
-          runInScope(scope, main);
-          await settle();
+          await rendered(() => runInScope(scope, main));
         } else {
           const controller = new WebViewController({ platform });
           controller.setFullscreenViewHandlers({ show: () => {}, hide: () => {} });
           await controller.webView.setPageRequestClient(new _PageRequestClient(controller));
         }
-        const show = webViews[0]!.enterFullscreen(new RecordingView('fullscreen', log));
-        await settle();
+        let show: FullscreenShow | undefined;
+        await rendered(() => (show = webViews[0]!.enterFullscreen(new RecordingView('fullscreen', log))));
         log.length = 0;
         mock.timers.tick(fullscreenAnswerMs - 1);
         assert.deepEqual(log, [], 'nothing before the answer is due');
-        if (pageLeaves) show.ended();
-        mock.timers.tick(1);
-        await settle();
+        await rendered(() => {
+          if (pageLeaves) show!.ended();
+          mock.timers.tick(1);
+        });
         assert.deepEqual(log, hidden);
         if (app === 'display') assert.equal(pageDepth(scope.window), 2);
       } finally {

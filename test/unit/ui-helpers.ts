@@ -1,11 +1,6 @@
 import { AppHost } from '../../platform/ui/app-host.js';
 import { AppWindow, type Brightness, type WindowSize } from '../../platform/ui/window.js';
 
-/** Lets the renderer's scheduled work run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
 export { pageDepth } from '../support/page-depth.js';
 
 /** A host that records how the app asked to end instead of ending anything. */

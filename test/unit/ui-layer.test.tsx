@@ -11,7 +11,8 @@ import { ScreenState, StatefulScreen } from '../../platform/ui/stateful-screen.j
 import type { WindowMetrics } from '../../platform/ui/window.js';
 import { WebViewController, WebViewDisplay } from '../../platform/webview/index.js';
 import { RecordingView, recordingPlatform } from './fake-web-view.js';
-import { pageDepth, type RecordingHost, settle, startLoad, testScope, type TestWindow } from './ui-helpers.js';
+import { eventually, rendered } from '../support/waits.js';
+import { pageDepth, type RecordingHost, startLoad, testScope, type TestWindow } from './ui-helpers.js';
 
 let window: TestWindow;
 let host: RecordingHost;
@@ -58,12 +59,13 @@ describe('stateful screens', () => {
   test('under strict mode the state is created and initialised once, and every build follows initState', async () => {
     const log: string[] = [];
     const { Screen, bump } = recordingScreen(log);
-    run(
-      <StrictMode>
-        <AppRoot home={<PageFrame body={<Screen />} />} />
-      </StrictMode>,
+    await rendered(() =>
+      run(
+        <StrictMode>
+          <AppRoot home={<PageFrame body={<Screen />} />} />
+        </StrictMode>,
+      ),
     );
-    await settle();
     assert.deepEqual(
       log.filter((entry) => !entry.startsWith('build')),
       ['createState', 'initState'],
@@ -72,18 +74,18 @@ describe('stateful screens', () => {
     assert.ok(!log.includes('build undefined'), 'no build before initState');
 
     log.length = 0;
-    bump();
-    await settle();
+    await rendered(bump);
     assert.ok(log.length > 0 && log.every((entry) => entry === 'build 1'), `setState rebuilds with the new state: ${log.join()}`);
   });
 
   test('the app under strict mode creates one web view, loads once and attaches once', async () => {
-    run(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
+    await rendered(() =>
+      run(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      ),
     );
-    await settle();
     assert.equal(log.filter((entry) => entry === 'createWebView').length, 1);
     assert.equal(log.filter((entry) => entry.startsWith('loadUrl')).length, 1);
     assert.match(log.at(-2) ?? '', startLoad);
@@ -101,27 +103,23 @@ describe('the full-screen page', () => {
       stack = usePageStack();
       return <WebViewDisplay controller={controller} />;
     }
-    run(<AppRoot home={<PageFrame body={<Screen />} />} />);
-    await settle();
-    stack?.push({ content: <Box />, fullscreenDialog: false, maintainState: true });
-    await settle();
-    client.onShowFullscreenView(new RecordingView('fullscreen', []), () => {});
-    await settle();
+    await rendered(() => run(<AppRoot home={<PageFrame body={<Screen />} />} />));
+    await rendered(() => stack?.push({ content: <Box />, fullscreenDialog: false, maintainState: true }));
+    await rendered(() => client.onShowFullscreenView(new RecordingView('fullscreen', []), () => {}));
     assert.equal(pageDepth(window), 3);
-    window.back();
-    await settle();
+    await rendered(() => window.back());
     assert.equal(pageDepth(window), 2);
-    client.onHideFullscreenView();
-    await settle();
+    await rendered(() => client.onHideFullscreenView());
     assert.equal(pageDepth(window), 2, 'the page below the full-screen page stays');
   });
 });
 
 describe('running and ending the app', () => {
   test('unmount detaches the web view and drops the full-screen handling; a second unmount does nothing', async () => {
-    const running = run(<MyApp />);
-    await settle();
-    running.unmount();
+    let running: RunningApp | undefined;
+    await rendered(() => (running = run(<MyApp />)));
+    // Outside act: the unmount itself detaches, at once.
+    running!.unmount();
     assert.deepEqual(log.slice(-1), ['webview.detach']);
     assert.deepEqual(window.children, []);
 
@@ -129,22 +127,21 @@ describe('running and ending the app', () => {
     webViews[0]!.client!.onShowFullscreenView(new RecordingView('fullscreen', log), () => hidden++);
     assert.equal(hidden, 1, 'a full-screen request after unmount is answered at once as hidden');
     const before = [...log];
-    running.unmount();
-    await settle();
+    await rendered(() => running!.unmount());
     assert.deepEqual(log, before);
   });
 
   test('a screen that fails to initialise ends the app through its host with one line', async () => {
+    // Outside act, which would take the error that the root does not catch instead of the root's handler.
     run(<MyApp />, false);
-    await settle();
+    await eventually(() => host.log.length > 0, 'the host to be told that the app failed');
     assert.equal(host.log.length, 1);
     assert.match(host.log[0]!, /^fail NoWebViewImplementationError: [^\n]+$/u, 'one line, naming the failure');
     assert.equal(pageDepth(window), 0, 'no page is shown');
   });
 
   test('Back with only the frame left ends the app through its host', async () => {
-    run(<MyApp />);
-    await settle();
+    await rendered(() => run(<MyApp />));
     window.back();
     assert.deepEqual(host.log, ['end']);
   });
@@ -152,9 +149,10 @@ describe('running and ending the app', () => {
   test('two roots keep their own window, host and back end', async () => {
     const other = recordingPlatform();
     const otherScope = testScope([other.platform]);
-    run(<MyApp />);
-    runApp(<MyApp />, otherScope);
-    await settle();
+    await rendered(() => {
+      run(<MyApp />);
+      runApp(<MyApp />, otherScope);
+    });
     assert.deepEqual([log.filter((entry) => entry === 'createWebView').length, other.log.filter((entry) => entry === 'createWebView').length], [1, 1]);
     otherScope.window.back();
     assert.deepEqual([host.log, otherScope.host.log], [[], ['end']]);
@@ -172,12 +170,9 @@ describe('window metrics', () => {
       seen.push(useWindowMetrics());
       return <Box />;
     }
-    run(<AppRoot home={<PageFrame body={<MetricsProbe />} />} showDebugBanner={false} />);
-    await settle();
-    window.changeMetrics({ size: { width: 915, height: 412 } });
-    await settle();
-    window.changeMetrics({ brightness: 'dark' });
-    await settle();
+    await rendered(() => run(<AppRoot home={<PageFrame body={<MetricsProbe />} />} showDebugBanner={false} />));
+    await rendered(() => window.changeMetrics({ size: { width: 915, height: 412 } }));
+    await rendered(() => window.changeMetrics({ brightness: 'dark' }));
     assert.deepEqual(seen.at(-1), { brightness: 'dark', size: { width: 915, height: 412 } });
     assert.deepEqual(
       [...new Set(seen)].map((metrics) => `${metrics.brightness} ${metrics.size.width}`),
