@@ -23,9 +23,15 @@ addEventListener('keydown', (event) => {
     y: () => moveBy(300, 100),
     t: () => {
       let n = 0;
-      const loop = setInterval(() => resizeTo(200 + (n++ % 2) * 100, 300), 10);
+      const sizes = new Set();
+      const loop = setInterval(() => {
+        if (n++ % 2 === 0) resizeTo(200 + (n % 4) * 50, 300);
+        else moveTo(600, 600);
+        sizes.add(innerWidth + 'x' + innerHeight);
+      }, 10);
       setTimeout(() => {
         clearInterval(loop);
+        report('sizes', [...sizes]);
         report('resized', n);
       }, 2500);
     },
@@ -111,7 +117,8 @@ const resizes = async (run: Run): Promise<void> => {
   }
 };
 
-// A page that resizes the window every 10 ms: the window never shows a size of the page's.
+// A page that resizes and moves the window every 10 ms: the window never shows a size or place of
+// the page's, and the page itself never sees its viewport change, not even for a frame.
 const resizeLoop = async (run: Run): Promise<void> => {
   await pageKey(run, 't');
   const seen: string[] = [];
@@ -120,14 +127,15 @@ const resizeLoop = async (run: Run): Promise<void> => {
     await new Promise((resolve) => setTimeout(resolve, 80));
   }
   const off = seen.filter((geometry) => geometry !== describeGeometry(run.phoneShape));
-  assert.deepEqual(off, [], `of ${seen.length} samples while the page resized the window every 10 ms`);
+  assert.deepEqual(off, [], `of ${seen.length} samples while the page resized and moved the window every 10 ms`);
   assert.ok(((await run.server.report('resized')) as number) > 100, 'the page resized the window every 10 ms');
+  assert.deepEqual(((await run.server.report('sizes')) as string[]).length, 1, 'the page saw one viewport size all along');
 };
 
 const rows: readonly Row[] = [
   { trick: 'none', popBy: 'Alt+Left', end: 'Alt+Left' },
   { trick: 'resizeTo, moveTo, resizeBy, moveBy', before: resizes, popBy: 'mouse back button', end: 'window destroyed by a client' },
-  { trick: 'resizeTo every 10 ms', before: resizeLoop, popBy: 'Alt+Left', end: 'Alt+Left' },
+  { trick: 'resizeTo and moveTo every 10 ms', before: resizeLoop, popBy: 'Alt+Left', end: 'Alt+Left' },
   {
     trick: 'document.write after load',
     before: async (run) => {

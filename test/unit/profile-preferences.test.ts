@@ -35,6 +35,12 @@ describe("the profile's preferences at start", () => {
       written: true,
       after: { ...fixed, printing: { enabled: false, print_preview_sticky_settings: { a: 1 } } },
     },
+    {
+      title: "the window's stored place goes, the browser's other settings stay",
+      before: JSON.stringify({ ...fixed, browser: { app_window_placement: { '_site-app/': { left: 600, top: 101 } }, window_placement: { left: 10 }, has_seen_welcome_page: true } }),
+      written: true,
+      after: { ...fixed, browser: { has_seen_welcome_page: true } },
+    },
     { title: 'a file that is right already is left as it is', before: JSON.stringify({ ...fixed, extensions: { a: 1 } }), written: false, after: { ...fixed, extensions: { a: 1 } } },
   ];
   for (const { title, before, written, after } of cases) {

@@ -23,6 +23,8 @@ interface FixedPreference {
  *   anything in a bubble or a drop-down of its own over the page;
  * - printing is off: Ctrl+P and the browser's print command open no print preview, in any frame,
  *   whatever the page has done to its documents (a phone's web view prints nothing by itself);
+ * - the place of the app's window that the browser stored as it closed is dropped: a page may
+ *   have moved the window just before, and the window is the app's, not the page's;
  * - a PDF is a download, which the browser refuses, not a document for its viewer: the page's
  *   first document is not checked by the app's own download answers.
  */
@@ -36,6 +38,8 @@ const fixedPreferences: readonly FixedPreference[] = [
   { path: ['autofill', 'credit_card_enabled'], value: false },
   { path: ['printing', 'enabled'], value: false },
   { path: ['plugins', 'always_open_pdf_externally'], value: true },
+  { path: ['browser', 'app_window_placement'], value: undefined },
+  { path: ['browser', 'window_placement'], value: undefined },
 ];
 
 /** The engine's preferences file of the profile's one browser profile. */
