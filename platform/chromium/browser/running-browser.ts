@@ -151,8 +151,9 @@ export class RunningBrowser {
       // Without a connection there is nothing written yet to keep.
       if (connection === undefined) browser.kill();
       else {
-        // After a fault the page may be what failed; it is not waited for.
-        if (code === 0) await Promise.race([connection.leavePage(leaveTimeoutMs), browser.ended]);
+        // After a fault too (a failure of the UI leaves a page that is well): a page that is what
+        // failed answers at once that it is gone, or is cut short by the bound.
+        await Promise.race([connection.leavePage(leaveTimeoutMs), browser.ended]);
         // With a window, leaving the page closes the last window and the browser ends by itself.
         if (browser.running) await connection.close();
       }
