@@ -102,12 +102,11 @@ describe('the running browser on a stand-in browser', () => {
     assert.deepEqual(await ended, { code: 0, message: undefined, browserGone: true });
   });
 
-  test('a close after a fault does not wait for the page: the browser is closed at once, and the app ends with 1 and the reason', async (t) => {
+  test('a close after a fault leaves the page first too, so that what it saves as it goes is kept, and ends the app with 1 and the reason', async (t) => {
     const { app, browser, standIn, ended } = await running(t);
     leavesLikeABrowser(browser, standIn);
-    const sent = browser.received.length;
     await app.close(1, 'the reason');
-    assert.deepEqual(browser.methods().slice(sent).filter((command) => ending.test(command)), ['Browser.close']);
+    assert.deepEqual(from(browser, 'Browser.getWindowForTarget').slice(-2), ['Target.closeTarget', 'Browser.close']);
     assert.deepEqual(await ended, { code: 1, message: 'the reason', browserGone: true });
   });
 
