@@ -201,9 +201,10 @@ describe('frames of every site, on real Chromium', () => {
     { title: 'through npm start, in the app window', headed: true, outOfProcess: false },
   ];
   // Known fault, kept visible: with frames in processes of their own, the cross-site frame at times
-  // never runs past its first script dialog when the top page asks for one at the same moment
-  // (3 of 16 full runs with a second copy of the suite beside them; never when the row runs alone).
-  const outOfProcessFault = 'a cross-site frame in its own process at times hangs in a dialog asked for together with the top page';
+  // never reports, while the top page and the same-site frame do (3 of 16 full runs with a second
+  // copy of the suite beside them; never in 4 runs of the row alone). Its script dialogs, asked for
+  // at the same moment as the top page's, are the likely place.
+  const outOfProcessFault = 'a cross-site frame in its own process at times never reports';
   for (const { title, headed, outOfProcess } of rows) {
     test(`every frame sees the phone and gets the fixed answers (${title})`, { todo: outOfProcess ? outOfProcessFault : false }, async () => {
       const server = await FixtureServer.start(siteCertificate(), framedSite);
