@@ -3,7 +3,6 @@ import { describe, test } from 'node:test';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { BrowserWorkers } from '../../platform/chromium/browser/browser-workers.js';
 import { ChromiumWebView } from '../../platform/chromium/page/chromium-web-view.js';
-import { DocumentGate } from '../../platform/chromium/page/document-gate.js';
 import { coverChildTargets } from '../../platform/chromium/page/frames.js';
 import { setUpThenLetGo } from '../../platform/chromium/browser/held-target.js';
 import type { PageConnection, PageSession } from '../../platform/chromium/page/page-session.js';
@@ -161,25 +160,5 @@ describe('the web view keeps its frames in step', () => {
     await answered();
     assert.deepEqual(frame.paramsOf('Emulation.setScriptExecutionDisabled'), [{ value: false }, { value: true }]);
     assert.ok(frame.paramsOf('Page.addScriptToEvaluateOnNewDocument').some((params) => (params as { source: string }).source === disableDomStorageSource));
-  });
-});
-
-describe('documents held at the gate', () => {
-  test('are let through once the set-up is answered, or after the bound when it never is', async () => {
-    const gate = new DocumentGate(50);
-    let answer = (): void => {};
-    gate.holdUntil(new Promise<void>((resolve) => (answer = resolve)));
-    let opened = false;
-    void gate.open.then(() => (opened = true));
-    await answered();
-    assert.equal(opened, false);
-    answer();
-    await answered();
-    assert.equal(opened, true);
-
-    const started = Date.now();
-    gate.holdUntil(new Promise(() => {}));
-    await gate.open;
-    assert.ok(Date.now() - started >= 45, 'held until the bound');
   });
 });

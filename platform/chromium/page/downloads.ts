@@ -1,4 +1,5 @@
 import type { Protocol } from 'puppeteer-core';
+import { debugLog } from '../debug-log.js';
 import type { PageSession } from './page-session.js';
 
 // Types that a document shows as a page (markup, text, images, media); anything
@@ -42,4 +43,13 @@ export async function answerDocumentResponse(session: PageSession, event: Protoc
   } else {
     await session.send('Fetch.continueRequest', { requestId });
   }
+}
+
+/**
+ * Every document response of `session`'s frame is paused before the engine sees it, then
+ * answered: a download gets "no content".
+ */
+export async function interceptDocumentResponses(session: PageSession): Promise<void> {
+  session.on('Fetch.requestPaused', (event) => void answerDocumentResponse(session, event).catch((error: unknown) => debugLog('page', error)));
+  await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
 }
