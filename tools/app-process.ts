@@ -68,8 +68,10 @@ export class AppProcess {
   readonly #ownDataHome: boolean;
   readonly #server: net.Server;
   readonly #channel: Promise<net.Socket>;
-  readonly #pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  readonly #pending = new Map<number, { method: string; resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   #nextId = 1;
+  /** Why no more replies can come, once the app or its channel has gone. */
+  #channelGone: string | undefined;
 
   constructor(options: AppOptions) {
     this.#ownDataHome = options.dataHome === undefined;
@@ -83,6 +85,8 @@ export class AppProcess {
     this.#channel = new Promise((resolve) => this.#server.once('connection', resolve));
     void this.#channel.then((socket) => {
       socket.on('error', () => {});
+      // A reply that can no longer come must not leave its caller waiting for ever.
+      socket.on('close', () => this.#failPending('the app closed its test channel'));
       createInterface({ input: socket }).on('line', (line) => this.#onLine(line));
     });
     const env: NodeJS.ProcessEnv = {
@@ -109,6 +113,7 @@ export class AppProcess {
     this.child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (this.stderr += chunk));
     this.exited = new Promise((resolve) =>
       this.child.once('exit', (code, signal) => {
+        this.#failPending(`the app ended (${String(code ?? signal)})`);
         this.#server.close();
         rmSync(this.#channelDir, { recursive: true, force: true });
         resolve({ code, signal });
@@ -126,11 +131,20 @@ export class AppProcess {
     else pending?.resolve(message.result);
   }
 
+  #failPending(why: string): void {
+    this.#channelGone = why;
+    for (const [id, pending] of this.#pending) {
+      this.#pending.delete(id);
+      pending.reject(new Error(`No answer to ${pending.method}: ${why}`));
+    }
+  }
+
   /** Sends one allowed protocol command (input, screenshots, target list) to the app's page. */
   send(method: string, params: object = {}): Promise<unknown> {
+    if (this.#channelGone !== undefined) return Promise.reject(new Error(`No answer to ${method}: ${this.#channelGone}`));
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
+      this.#pending.set(id, { method, resolve, reject });
       void this.#channel.then((socket) => socket.write(`${JSON.stringify({ id, method, params })}\n`));
     });
   }

@@ -25,7 +25,8 @@ export async function withApp(
     // What the app and the site were doing, for a failure that a wait cut short.
     if (error instanceof Error) {
       const state = app.child.exitCode === null && app.child.signalCode === null ? 'running' : `ended (${String(app.child.exitCode ?? app.child.signalCode)})`;
-      error.message += `\nThe app: ${state}, pages ${app.depths.join(' ') || 'none'}; the site saw ${server.requests.map((request) => request.path).join(' ') || 'no request'}; output: ${JSON.stringify((app.stdout + app.stderr).slice(-1000))}`;
+      const unanswered = app.unansweredInputs === 0 ? '' : `, ${app.unansweredInputs} input events unanswered`;
+      error.message += `\nThe app: ${state}, pages ${app.depths.join(' ') || 'none'}${unanswered}; the site saw ${server.requests.map((request) => request.path).join(' ') || 'no request'}; output: ${JSON.stringify((app.stdout + app.stderr).slice(-1000))}`;
     }
     throw error;
   } finally {

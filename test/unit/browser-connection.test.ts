@@ -60,46 +60,36 @@ describe('the browser connection on a mock browser', () => {
     });
   }
 
-  test('a new window that can reach its opener is closed, held and let go in one go, before the close is answered', async (t) => {
-    const { browser } = await connected(t);
-    browser.respond('Target.closeTarget', () => new Promise(() => {}));
-    const from = browser.received.length;
-    browser.attach({ targetId: 'popup', sessionId: 'popup-session', type: 'page', waitingForDebugger: true, canAccessOpener: true });
-    await browser.delivered();
-    assert.deepEqual(since(browser, from), ['Target.closeTarget', 'Fetch.enable@popup-session', 'Runtime.runIfWaitingForDebugger@popup-session']);
-    assert.deepEqual(browser.commands('Target.closeTarget')[0]?.params, { targetId: 'popup' });
-    assert.deepEqual(browser.commands('Fetch.enable')[0]?.params, { patterns: [{ urlPattern: '*' }] }, 'every request of the window is held');
-  });
-
-  /** A window without its opener, closed; its close answered, with the clock mocked from there. */
-  async function closedWindow(t: TestContext): Promise<{ browser: MockBrowser; from: number }> {
-    t.mock.timers.enable({ apis: ['setTimeout'] });
-    const { browser } = await connected(t);
-    const from = browser.received.length;
-    browser.attach({ targetId: 'window', sessionId: 'window-session', type: 'page', waitingForDebugger: true });
-    await browser.command('Target.closeTarget');
-    await browser.delivered();
-    return { browser, from };
+  // A window is closed only once it runs, never while it is paused; these are the ways it shows that it runs.
+  const runs: Array<{ how: string; show: (browser: MockBrowser, letGo: () => void, t: TestContext) => void }> = [
+    { how: 'its first request is held', show: (browser) => browser.event('Fetch.requestPaused', { requestId: 'r1', request: { url: 'https://example.com/popup' } }, 'popup-session') },
+    { how: 'the let-go is answered', show: (_browser, letGo) => letGo() },
+    { how: 'half a second has passed', show: (_browser, _letGo, t) => t.mock.timers.tick(500) },
+  ];
+  for (const { how, show } of runs) {
+    test(`a new window is held, then let go, and closed once ${how}`, async (t) => {
+      t.mock.timers.enable({ apis: ['setTimeout'] });
+      const { browser } = await connected(t);
+      const answers = new Map<string, () => void>();
+      for (const method of ['Fetch.enable', 'Runtime.runIfWaitingForDebugger']) {
+        browser.respond(method, () => new Promise((resolve) => answers.set(method, () => resolve({}))));
+      }
+      const from = browser.received.length;
+      browser.attach({ targetId: 'popup', sessionId: 'popup-session', type: 'page', waitingForDebugger: true });
+      await browser.delivered();
+      assert.deepEqual(since(browser, from), ['Fetch.enable@popup-session'], 'nothing else before the hold is in place');
+      assert.deepEqual(browser.commands('Fetch.enable')[0]?.params, { patterns: [{ urlPattern: '*' }] }, 'every request of the window is held');
+      answers.get('Fetch.enable')?.();
+      await browser.delivered();
+      t.mock.timers.tick(499);
+      await browser.delivered();
+      assert.deepEqual(since(browser, from), ['Fetch.enable@popup-session', 'Runtime.runIfWaitingForDebugger@popup-session'], 'not closed while it may still be paused');
+      show(browser, () => answers.get('Runtime.runIfWaitingForDebugger')?.(), t);
+      await browser.delivered();
+      assert.deepEqual(since(browser, from), ['Fetch.enable@popup-session', 'Runtime.runIfWaitingForDebugger@popup-session', 'Target.closeTarget']);
+      assert.deepEqual(browser.commands('Target.closeTarget')[0]?.params, { targetId: 'popup' });
+    });
   }
-
-  test('a new window of its own is only closed; still there after the grace period, it is let go', async (t) => {
-    const { browser, from } = await closedWindow(t);
-    t.mock.timers.tick(499);
-    await browser.delivered();
-    assert.deepEqual(since(browser, from), ['Target.closeTarget'], 'nothing more within the grace period');
-    t.mock.timers.tick(1);
-    await browser.delivered();
-    assert.deepEqual(since(browser, from), ['Target.closeTarget', 'Fetch.enable@window-session', 'Runtime.runIfWaitingForDebugger@window-session']);
-  });
-
-  test('a new window of its own that is gone within the grace period gets nothing more', async (t) => {
-    const { browser, from } = await closedWindow(t);
-    browser.detach('window-session', 'window');
-    await browser.delivered();
-    t.mock.timers.tick(500);
-    await browser.delivered();
-    assert.deepEqual(since(browser, from), ['Target.closeTarget']);
-  });
 
   test("the developer tools' window is closed once as it shows up, however often it is told of", async (t) => {
     const { browser } = await connected(t);

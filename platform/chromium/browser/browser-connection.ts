@@ -3,6 +3,7 @@ import type { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import type { PageConnection } from './page-connection.js';
 import { debugLog } from '../debug-log.js';
 import { BrowserWorkers } from './browser-workers.js';
+import { settleWithin } from '../settle-within.js';
 
 // A command to a window that is going, or to a browser that is closing, may fail; that is no fault.
 const ignored = (error: unknown): undefined => debugLog('browser', error);
@@ -159,32 +160,29 @@ const afterHidden = `new Promise((resolve) => {
   setTimeout(resolve, 500);
 })`;
 
-// How long a new window that is still there after its close may stay paused.
-const pausedWindowGraceMs = 500;
+// How long a new window that was let go may take to show that it runs.
+const letGoMs = 500;
 
 /**
  * Closes a window that the page opened, before it loads. A paused window that
- * can reach its opener shares the page's renderer and blocks it until it is
- * let go, and a let-go that arrives after the close has torn the window down
- * leaves the renderer blocked for good; so the close, a hold on every request
- * of the window and the let-go are sent in one go (the browser takes them in
- * order). Any other window has a renderer of its own and is only closed; if
- * it is still there a moment later, it is let go the same way.
+ * the browser puts in the page's renderer (every window, once the browser
+ * reuses processes) pauses that renderer's pages with it, and a close that
+ * tears the window down while it is paused leaves them paused for good: no
+ * frame and no input ever again. So every request of the window is held
+ * first and never let through, then the window is let go, and it is closed
+ * once it runs: its first request is held, or the let-go is answered (a
+ * window with no request to make), or a moment has passed.
  */
-async function closeNewWindow(connection: Pick<Connection, 'send' | 'session'>, session: CDPSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-  const { targetInfo, sessionId, waitingForDebugger } = event;
-  const letGo = (): void => {
-    void session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored);
-    if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(ignored);
-  };
-  const closed = connection.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignored);
-  if (targetInfo.canAccessOpener) {
-    letGo();
-    return;
+async function closeNewWindow(connection: Pick<Connection, 'send'>, session: CDPSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored);
+  if (event.waitingForDebugger) {
+    const running = new Promise<void>((resolve) => {
+      session.once('Fetch.requestPaused', () => resolve());
+      void session.send('Runtime.runIfWaitingForDebugger').then(() => resolve(), ignored);
+    });
+    await settleWithin(running, letGoMs, undefined);
   }
-  await closed;
-  await new Promise((resolve) => setTimeout(resolve, pausedWindowGraceMs));
-  if (connection.session(sessionId) !== null) letGo();
+  await connection.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(ignored);
 }
 
 // One class at run time, declared twice: once among puppeteer-core's internals and once in its public types.
