@@ -65,6 +65,19 @@ const tricks: ReadonlyArray<{
     </script>`,
   },
   {
+    name: "the events' own methods replaced, then document.write after load, then listeners that stop every event",
+    page: () => `${viewport}<script>
+      // The page keeps the engine's stop for its own listeners; every other caller gets nothing.
+      window.stopNow = Event.prototype.stopImmediatePropagation;
+      for (const name of ['preventDefault', 'stopPropagation', 'stopImmediatePropagation']) Event.prototype[name] = function () {};
+      addEventListener('load', () => setTimeout(() => {
+        document.open();
+        document.write(${literal(`${viewport}${body('the written document', stopEverything.replace('event.stopImmediatePropagation()', 'stopNow.call(event)'), true)}`)});
+        document.close();
+      }, 50));
+    </script>`,
+  },
+  {
     name: 'the focus in an about:blank frame written by the page',
     page: () => `${viewport}<iframe id=frame style="${frameStyle}"></iframe><script>
       const written = frame.contentDocument;

@@ -184,7 +184,7 @@ export class ChromiumWebView extends NativeWebView {
       ]);
     };
     rearmOpenedDocuments(session);
-    void guardOpenedDocumentsAtOnce(session, bridgeHandlers.back).catch((error: unknown) => debugLog('page', error));
+    void guardOpenedDocumentsAtOnce(session).catch((error: unknown) => debugLog('page', error));
     page.workers?.setUp({ worker: (worker) => state.addWorker(worker), gone: (worker) => state.remove(worker) });
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) host.onWindowFitted?.(await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error)));

@@ -1,67 +1,82 @@
 // `document.open()` (and a `document.write()` after load, which opens the document first) takes
 // every listener off the document and its window, the app's guards included, and the page's
 // script goes on at once: listeners that it adds then come before anything the app can put back
-// from the engine's report of the opening. So the opening itself puts the guards back, before it
-// returns to the page: in every document of every frame, before the page's scripts, `open`,
+// from the engine's report of the opening. So the opening itself has the guards put back, before
+// it returns to the page: in every document of every frame, before the page's scripts, `open`,
 // `write` and `writeln` are replaced (for good: the page may wrap them, never put the engine's
-// back) by ones that call the engine's own and then arm the guards in the page's world wherever
-// the opening took them away. The guards only cancel the browser's part of an event and take
-// Back; the page still receives every other event.
+// back) by ones that call the engine's own and then signal the bridge's world of the window
+// opened. That world arms the guards again itself, where nothing of the page's reaches: a page
+// that has replaced `Event.prototype.preventDefault` or the events' getters changes nothing for
+// them. The signal goes through the window's visual viewport, whose listeners an opening keeps.
+// The guards only cancel the browser's part of an event and take Back; the page still receives
+// every other event.
 import { randomUUID } from 'node:crypto';
-import { backBridge, type BridgeMessage, parseBridgeMessage } from './bridge-script.js';
+import { backBridgeSource, bridgeWorld } from './bridge-script.js';
 import { browserInputScript } from './browser-input.js';
 import { browserZoomScript } from './browser-zoom.js';
 import type { PageSession } from './page-session.js';
 
-/** Arms the guards again in every document of `session`'s frames as the page opens it anew; Back goes to `back`. */
-export async function guardOpenedDocumentsAtOnce(session: PageSession, back: (message: Extract<BridgeMessage, { type: 'back' }>) => void): Promise<void> {
-  // Names of their own for each run: the binding is taken and removed before the page runs, and a
-  // page that still reached either could only arm the guards or report Back.
-  const binding = `__app_opened_${randomUUID().replaceAll('-', '')}`;
-  session.on('Runtime.bindingCalled', (event) => {
-    if (event.name !== binding) return;
-    const message = parseBridgeMessage(event.payload);
-    if (message?.type === 'back') back(message);
-  });
+/**
+ * The bridge world's own function that arms the guards where an opening took them away, and
+ * does nothing where they are still there; the engine's report of an opening calls it too.
+ */
+export const ensureGuardsName = '__app_ensure_guards';
+
+/** Arms the guards again in every document of `session`'s frames as the page opens it anew. */
+export async function guardOpenedDocumentsAtOnce(session: PageSession): Promise<void> {
+  // Names of their own for each run: a page that still found one could only arm the guards.
+  const signal = `__app_opened_${randomUUID().replaceAll('-', '')}`;
+  const marker = `__app_armed_${randomUUID().replaceAll('-', '')}`;
+  const signalProperty = `__app_signal_${randomUUID().replaceAll('-', '')}`;
   await Promise.all([
-    session.send('Runtime.addBinding', { name: binding }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: guardSource(binding, `__app_arm_${randomUUID().replaceAll('-', '')}`), runImmediately: true }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeWorldSource(signal, marker), worldName: bridgeWorld, runImmediately: true }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldSource(signal, signalProperty), runImmediately: true }),
   ]);
 }
 
-function guardSource(binding: string, armName: string): string {
+/** In the bridge's world: arms the guards again when the window's document was opened. */
+function bridgeWorldSource(signal: string, marker: string): string {
   return `(() => {
-  const report = globalThis[${JSON.stringify(binding)}];
-  delete globalThis[${JSON.stringify(binding)}];
-  const send = typeof report === 'function' ? (message) => report(JSON.stringify(message)) : () => {};
-  const { apply, defineProperty, getOwnPropertyDescriptor } = Reflect;
-  const listen = EventTarget.prototype.addEventListener;
-  const dispatch = EventTarget.prototype.dispatchEvent;
-  const NewEvent = Event;
-  const viewOf = getOwnPropertyDescriptor(Document.prototype, 'defaultView').get;
-  // A listener of the app's own that tells whether an opening took this window's listeners away.
-  const marker = ${JSON.stringify(armName)};
+  // A listener of the guards' own that tells whether an opening took this window's listeners away.
+  const marker = ${JSON.stringify(marker)};
   let heard = false;
-  const mark = () => apply(listen, globalThis, [marker, () => (heard = true), true]);
+  const mark = () => addEventListener(marker, () => (heard = true), true);
   const stillArmed = () => {
     heard = false;
-    apply(dispatch, globalThis, [new NewEvent(marker)]);
+    dispatchEvent(new Event(marker));
     return heard;
   };
-  // The guards' own addEventListener is the engine's, whatever the page has put in its place.
-  const arm = () => ((addEventListener) => {
+  const arm = () => {
     mark();
     ${browserInputScript.source}
     ${browserZoomScript.source}
     // The page's own listeners come after these: what the browser would show for it, it never does.
     addEventListener('contextmenu', (event) => { if (event.isTrusted) event.preventDefault(); }, true);
-    (${backBridge.toString()})(send);
-  })((...args) => apply(listen, globalThis, args));
+    ${backBridgeSource}
+  };
   const ensure = () => {
     if (!stillArmed()) arm();
   };
+  // The document's first guards are its own scripts'.
   mark();
-  defineProperty(globalThis, marker, { value: ensure, writable: false, enumerable: false, configurable: false });
+  globalThis[${JSON.stringify(ensureGuardsName)}] = ensure;
+  visualViewport?.addEventListener(${JSON.stringify(signal)}, ensure);
+})();`;
+}
+
+/** In the page's world: `open`, `write` and `writeln` signal the bridge's world of the window opened. */
+function pageWorldSource(signal: string, signalProperty: string): string {
+  return `(() => {
+  const { apply, defineProperty, getOwnPropertyDescriptor } = Reflect;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const NewEvent = Event;
+  const viewOf = getOwnPropertyDescriptor(Document.prototype, 'defaultView').get;
+  const viewport = globalThis.visualViewport;
+  const signalHere = () => {
+    if (viewport) apply(dispatch, viewport, [new NewEvent(${JSON.stringify(signal)})]);
+  };
+  // Each window signals its own world; an opening of a frame's document calls the frame's.
+  defineProperty(globalThis, ${JSON.stringify(signalProperty)}, { value: signalHere, writable: false, enumerable: false, configurable: false });
   for (const name of ['open', 'write', 'writeln']) {
     const engines = Document.prototype[name];
     if (typeof engines !== 'function') continue;
@@ -70,11 +85,10 @@ function guardSource(binding: string, armName: string): string {
         try {
           return apply(engines, this, args);
         } finally {
-          // The window of the document opened, which may be a frame's: each window arms its own guards.
           let view = null;
           try { view = apply(viewOf, this, []); } catch {}
-          const armIt = view === globalThis ? ensure : view?.[marker];
-          if (typeof armIt === 'function') armIt();
+          const signalIt = view === globalThis ? signalHere : view?.[${JSON.stringify(signalProperty)}];
+          if (typeof signalIt === 'function') signalIt();
         }
       },
     }[name];

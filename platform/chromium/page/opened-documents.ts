@@ -2,14 +2,20 @@
 // listener off the document and its window, those of isolated worlds
 // included, and runs no script for new documents: the input guard, the zoom
 // guard and Back would be gone from that frame. The engine reports each such opening, and
-// the listeners are put back in the frame's bridge world from that report.
+// the listeners are put back in the frame's bridge world from that report, where the
+// opening itself has not put them back already.
 import { debugLog } from '../debug-log.js';
 import { backBridgeSource, bridgeWorld } from './bridge-script.js';
 import { browserInputScript } from './browser-input.js';
 import { browserZoomScript } from './browser-zoom.js';
+import { ensureGuardsName } from './opened-document-guard.js';
 import type { PageSession } from './page-session.js';
 
-const rearmSource = [browserInputScript.source, browserZoomScript.source, backBridgeSource].join('\n');
+const ensureGuards = `globalThis[${JSON.stringify(ensureGuardsName)}]`;
+const rearmSource = `if (typeof ${ensureGuards} === 'function') ${ensureGuards}();
+else {
+${[browserInputScript.source, browserZoomScript.source, backBridgeSource].join('\n')}
+}`;
 
 /** Puts the input guard, the zoom guard and Back back into every document of `session`'s frames that the page opens anew. */
 export function rearmOpenedDocuments(session: PageSession): void {
