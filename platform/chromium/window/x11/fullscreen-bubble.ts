@@ -14,8 +14,10 @@ export interface BubbleMarks {
 // page's own pop-ups show where the page's element is.
 const bubbleTopMost = 120;
 const centreSlack = 8;
-// How long a bubble may wait for the app's window to cover the screen.
-const coverWaitMs = 1500;
+// How long a bubble may wait for the app's window to cover the screen, which a loaded window
+// manager may give seconds after the engine asked; and how often it looks again.
+const coverWaitMs = 6000;
+const lookEveryMs = 20;
 
 /**
  * Takes the engine's full-screen bubble ("press Esc to exit full screen") off the screen the
@@ -41,21 +43,22 @@ export async function hideFullscreenBubbles(x: XConnection, marks: BubbleMarks):
   const check = async (window: number): Promise<void> => {
     const [pids, types] = await Promise.all([getCardinals(x, window, wmPid), getCardinals(x, window, windowType)]);
     if (pids[0] === undefined || !marks.isBrowserProcess(pids[0]) || types.some((type) => menuTypes.has(type))) return;
-    // The engine shows the bubble as it asks for full screen, which the window manager gives a moment later.
+    // The engine shows the bubble as it asks for full screen, which the window manager gives a
+    // moment later; the engine moves the bubble to the top centre of the screen only after that,
+    // so a bubble not yet there is looked at again, not let go.
     for (const deadline = Date.now() + coverWaitMs; ; ) {
       const [place, app] = await Promise.all([screenGeometry(x, window), screenGeometry(x, marks.appWindow)]);
       const { width, height } = x.screen;
       const covers = app.x === 0 && app.y === 0 && app.width === width && app.height === height;
       const centre = place.x + place.width / 2;
-      const atTop = place.y - app.y < bubbleTopMost && (Math.abs(centre - width / 2) <= centreSlack || Math.abs(centre - (app.x + app.width / 2)) <= centreSlack);
-      if (!atTop) return;
-      if (covers) {
+      const atTop = place.y - app.y < bubbleTopMost && Math.abs(centre - width / 2) <= centreSlack;
+      if (covers && atTop) {
         debugLog('window', `the engine's full-screen bubble ${place.width}x${place.height}+${place.x}+${place.y} taken off the screen`);
         await unmapWindow(x, window);
         return;
       }
       if (Date.now() > deadline) return;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, lookEveryMs));
     }
   };
   await selectInput(x, x.screen.root, eventMask.substructureNotify);
