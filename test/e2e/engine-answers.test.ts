@@ -5,8 +5,8 @@ import { reportScript } from '../../tools/fixture-server.js';
 import { processTree } from '../../tools/process-tree.js';
 import { engineModes } from '../support/engine-modes.js';
 import { reportRects, tapOn, withAppIn } from './app-harness.js';
+import { eventually, nothingHappensWithin } from '../support/waits.js';
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 const page = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}
 <a id=scheme href="intent://scan/#Intent;scheme=zxing;end" style="display:block;height:60px">an app's link</a>
@@ -44,15 +44,12 @@ for (const mode of engineModes) describe(`where the phone's web view answers oth
       const rects = await server.report('rects');
       await tapOn(app, rects, 'scheme');
       if (answers.unknownScheme === 'the page stays') {
-        // Nothing is to happen: the error page would be in place within this time, as it is in the phone's mode.
-        await sleep(1500);
+        await nothingHappensWithin(1500, "the error page would be in place within this time, as it is in the phone's mode");
         await tapOn(app, rects, 'still');
         assert.equal(await server.report('still'), 'https://example.com/');
         assert.equal(server.reports.find((report) => report.name === 'pagehide'), undefined);
       } else {
-        const deadline = Date.now() + 15_000;
-        while ((await app.centerOfSelector('#error-code').catch(() => undefined)) === undefined && Date.now() < deadline) await sleep(100);
-        assert.notEqual(await app.centerOfSelector('#error-code'), undefined, `the web view's error page is shown (${app.stderr})`);
+        await eventually(() => app.centerOfSelector('#error-code'), "the web view's error page", 15_000, 100).catch((error: unknown) => assert.fail(`${String(error)} (${app.stderr})`));
         assert.equal(await server.report('pagehide'), true, 'the page was left');
       }
       assert.equal(server.requestsFor('/').length, 1);

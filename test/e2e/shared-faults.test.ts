@@ -5,7 +5,7 @@ import { VirtualDisplay } from '../../tools/display.js';
 import { engineModes } from '../support/engine-modes.js';
 import { fullscreenAnswerMs } from '../../platform/webview/fullscreen-default.js';
 import { reportRects, tapOn, withAppIn } from './app-harness.js';
-import { eventually, settledWithin } from '../support/waits.js';
+import { eventually, nothingHappensWithin, settledWithin } from '../support/waits.js';
 
 const fullscreenPage = `<!doctype html><meta name=viewport content="width=device-width, initial-scale=1">${reportScript}
 <button id=enter style="display:block;width:300px;height:60px" onclick="document.documentElement.requestFullscreen()">full screen</button>
@@ -21,8 +21,7 @@ for (const mode of engineModes) describe(`the shared layers' faults stay mended 
       await tapOn(app, await server.report('rects'), 'enter');
       await server.until(() => states().at(-1) === true, 'the page in full screen');
       await eventually(() => app.depth === 2, 'the full-screen page');
-      // Nothing is to happen: a view that the app took is never hidden by the default for an unanswered show, which is due by then.
-      await new Promise((resolve) => setTimeout(resolve, fullscreenAnswerMs + 1000));
+      await nothingHappensWithin(fullscreenAnswerMs + 1000, 'the default for an unanswered show is due by then, and would hide the view');
       assert.equal(states().at(-1), true, 'the page is still in full screen after the answer was due');
       assert.equal(app.depth, 2);
       await app.press('ArrowLeft', 'ArrowLeft', 37, 1);
@@ -38,11 +37,12 @@ for (const mode of engineModes) describe(`the shared layers' faults stay mended 
       await withApp({ '/': fullscreenPage }, async (app, server) => {
         const states = (): unknown[] => server.reports.filter((report) => report.name === 'state').map((report) => report.value);
         const rects = await server.report('rects');
-        let window = '';
-        for (const deadline = Date.now() + 15_000; window === '' && Date.now() < deadline; ) {
-          window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app').catch(() => '')).trim().split('\n').at(-1) ?? '';
-          if (window === '') await new Promise((resolve) => setTimeout(resolve, 100));
-        }
+        const window = await eventually(
+          async () => (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app').catch(() => '')).trim().split('\n').at(-1) || undefined,
+          "the app's window on the display",
+          15_000,
+          100,
+        );
         await display.focus(window);
         await tapOn(app, rects, 'enter');
         await server.until(() => states().at(-1) === true, 'the page in full screen');

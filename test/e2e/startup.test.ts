@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { reportScript } from '../../tools/fixture-server.js';
 import { AppProcess } from '../../tools/app-process.js';
-import { eventually } from '../support/waits.js';
+import { eventually, nothingHappensWithin } from '../support/waits.js';
 import { engineModes } from '../support/engine-modes.js';
 import { fixtureCertificate, withAppIn } from './app-harness.js';
 
@@ -70,8 +70,7 @@ for (const mode of engineModes) describe(`the app on real Chromium (${mode.name}
     test(`a start address that answers with ${what} leaves the starting document and saves nothing`, async () => {
       await withApp({ '/': { body, headers } }, async (app, server) => {
         await eventually(() => server.requestsFor('/').length > 0, 'the request for the start address');
-        // Nothing is to happen: a second is long enough for a document to commit or a download to be written.
-        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await nothingHappensWithin(1000, 'a document commits or a download is written well within a second');
         const { targetInfos } = (await app.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
         assert.deepEqual(targetInfos.filter((target) => target.type === 'page').map((target) => target.url), ['about:blank']);
         const saved = [app.dataHome, path.join(os.homedir(), 'Downloads')].flatMap((folder) => (existsSync(folder) ? readdirSync(folder, { recursive: true, encoding: 'utf8' }) : []));
