@@ -31,7 +31,8 @@ describe('a link that the keyboard focuses shows nothing of the browser (with a 
   });
 
   // The engine draws its link status inside its own window, with no X window of its own to hide, and
-  // has no switch for it (not even --kiosk).
+  // has no switch for it (not even --kiosk). Its forced app mode (--force-app-mode with an --app-id)
+  // hides it, but that mode also changes full screen from a frame and the page's requests.
   test('Tab onto a link shows no link status at the bottom left', { todo: "the engine's link status shows on keyboard focus" }, async () => {
     const window = (await display.x('xdotool', 'search', '--onlyvisible', '--class', 'site-app')).trim().split('\n').at(-1) ?? '';
     await display.focus(window);
