@@ -202,8 +202,11 @@ describe('frames of every site, on real Chromium', () => {
   ];
   // Known fault, kept visible: with frames in processes of their own, the cross-site frame at times
   // never reports, while the top page and the same-site frame do (3 of 16 full runs with a second
-  // copy of the suite beside them; never in 4 runs of the row alone). Its script dialogs, asked for
-  // at the same moment as the top page's, are the likely place.
+  // copy of the suite beside them; 1 of 10 copies of the row side by side). Its script dialogs come
+  // at the same moment as the top page's, from another process, and the engine holds one waiting
+  // dialog a page for the protocol: in a failing run five of the app's answers met "No dialog is
+  // showing", and the frame stays in the dialog that none of them closed. With the app's own
+  // process model every frame is in the page's renderer, whose dialogs come one at a time.
   const outOfProcessFault = 'a cross-site frame in its own process at times never reports';
   for (const { title, headed, outOfProcess } of rows) {
     test(`every frame sees the phone and gets the fixed answers (${title})`, { todo: outOfProcess ? outOfProcessFault : false }, async () => {

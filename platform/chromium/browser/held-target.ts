@@ -11,7 +11,7 @@ export const setUpBoundMs = 3000;
  */
 export async function setUpThenLetGo(session: PageSession, setUp: () => Promise<unknown>, scope: 'page' | 'browser' = 'page', boundMs = setUpBoundMs): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
-  const bound = new Promise((resolve) => (timer = setTimeout(resolve, boundMs)));
+  const bound = new Promise((resolve) => (timer = setTimeout(() => resolve(debugLog(scope, `a set-up still going after ${boundMs} ms: the target is let go all the same`)), boundMs)));
   try {
     await Promise.race([setUp(), bound]);
   } catch (error) {
