@@ -22,12 +22,17 @@ import type { PageSession } from './page-session.js';
  */
 export const ensureGuardsName = '__app_ensure_guards';
 
+/** The guards that an opening takes away, for putting back in the bridge's world: input, zoom and Back. */
+export const openedDocumentGuardsSource = [browserInputScript.source, browserZoomScript.source, backBridgeSource].join('\n');
+
+const uniqueName = (prefix: string): string => `${prefix}_${randomUUID().replaceAll('-', '')}`;
+
 /** Arms the guards again in every document of `session`'s frames as the page opens it anew. */
 export async function guardOpenedDocumentsAtOnce(session: PageSession): Promise<void> {
   // Names of their own for each run: a page that still found one could only arm the guards.
-  const signal = `__app_opened_${randomUUID().replaceAll('-', '')}`;
-  const marker = `__app_armed_${randomUUID().replaceAll('-', '')}`;
-  const signalProperty = `__app_signal_${randomUUID().replaceAll('-', '')}`;
+  const signal = uniqueName('__app_opened');
+  const marker = uniqueName('__app_armed');
+  const signalProperty = uniqueName('__app_signal');
   await Promise.all([
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeWorldSource(signal, marker), worldName: bridgeWorld, runImmediately: true }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldSource(signal, signalProperty), runImmediately: true }),
@@ -48,11 +53,9 @@ function bridgeWorldSource(signal: string, marker: string): string {
   };
   const arm = () => {
     mark();
-    ${browserInputScript.source}
-    ${browserZoomScript.source}
+    ${openedDocumentGuardsSource}
     // The page's own listeners come after these: what the browser would show for it, it never does.
     addEventListener('contextmenu', (event) => { if (event.isTrusted) event.preventDefault(); }, true);
-    ${backBridgeSource}
   };
   const ensure = () => {
     if (!stillArmed()) arm();

@@ -5,16 +5,14 @@
 // the listeners are put back in the frame's bridge world from that report, where the
 // opening itself has not put them back already.
 import { debugLog } from '../debug-log.js';
-import { backBridgeSource, bridgeWorld } from './bridge-script.js';
-import { browserInputScript } from './browser-input.js';
-import { browserZoomScript } from './browser-zoom.js';
-import { ensureGuardsName } from './opened-document-guard.js';
+import { bridgeWorld } from './bridge-script.js';
+import { ensureGuardsName, openedDocumentGuardsSource } from './opened-document-guard.js';
 import type { PageSession } from './page-session.js';
 
 const ensureGuards = `globalThis[${JSON.stringify(ensureGuardsName)}]`;
 const rearmSource = `if (typeof ${ensureGuards} === 'function') ${ensureGuards}();
 else {
-${[browserInputScript.source, browserZoomScript.source, backBridgeSource].join('\n')}
+${openedDocumentGuardsSource}
 }`;
 
 /** Puts the input guard, the zoom guard and Back back into every document of `session`'s frames that the page opens anew. */
