@@ -60,18 +60,39 @@ describe('the browser connection on a mock browser', () => {
     });
   }
 
-  // A window is closed only once it runs, never while it is paused; these are the ways it shows that it runs.
-  const runs: Array<{ how: string; show: (browser: MockBrowser, letGo: () => void, t: TestContext) => void }> = [
-    { how: 'its first request is held', show: (browser) => browser.event('Fetch.requestPaused', { requestId: 'r1', request: { url: 'https://example.com/popup' } }, 'popup-session') },
-    { how: 'the let-go is answered', show: (_browser, letGo) => letGo() },
-    { how: 'half a second has passed', show: (_browser, _letGo, t) => t.mock.timers.tick(500) },
+  // A window is closed only once it runs and holds no request, never while it is paused; these are the ways it gets there.
+  type Answers = Map<string, () => void>;
+  const held = ['Fetch.enable@popup-session', 'Runtime.runIfWaitingForDebugger@popup-session'];
+  const runs: Array<{ how: string; show: (browser: MockBrowser, answers: Answers, t: TestContext, from: number) => Promise<void> }> = [
+    {
+      how: 'its first request is failed',
+      show: async (browser, answers, _t, from) => {
+        browser.event('Fetch.requestPaused', { requestId: 'r1', request: { url: 'https://example.com/popup' } }, 'popup-session');
+        await browser.delivered();
+        assert.deepEqual(since(browser, from), [...held, 'Fetch.failRequest@popup-session'], 'not closed while its request waits: the end of its session would let it through');
+        assert.deepEqual(browser.commands('Fetch.failRequest')[0]?.params, { requestId: 'r1', errorReason: 'Aborted' });
+        answers.get('Fetch.failRequest')?.();
+      },
+    },
+    {
+      how: 'the let-go is answered and no request follows for a moment',
+      show: async (browser, answers, t, from) => {
+        answers.get('Runtime.runIfWaitingForDebugger')?.();
+        await browser.delivered();
+        t.mock.timers.tick(299);
+        await browser.delivered();
+        assert.deepEqual(since(browser, from), held, 'a request may still come just after the let-go');
+        t.mock.timers.tick(1);
+      },
+    },
+    { how: 'a second has passed', show: async (_browser, _answers, t) => t.mock.timers.tick(501) },
   ];
   for (const { how, show } of runs) {
     test(`a new window is held, then let go, and closed once ${how}`, async (t) => {
       t.mock.timers.enable({ apis: ['setTimeout'] });
       const { browser } = await connected(t);
-      const answers = new Map<string, () => void>();
-      for (const method of ['Fetch.enable', 'Runtime.runIfWaitingForDebugger']) {
+      const answers: Answers = new Map();
+      for (const method of ['Fetch.enable', 'Runtime.runIfWaitingForDebugger', 'Fetch.failRequest']) {
         browser.respond(method, () => new Promise((resolve) => answers.set(method, () => resolve({}))));
       }
       const from = browser.received.length;
@@ -83,10 +104,10 @@ describe('the browser connection on a mock browser', () => {
       await browser.delivered();
       t.mock.timers.tick(499);
       await browser.delivered();
-      assert.deepEqual(since(browser, from), ['Fetch.enable@popup-session', 'Runtime.runIfWaitingForDebugger@popup-session'], 'not closed while it may still be paused');
-      show(browser, () => answers.get('Runtime.runIfWaitingForDebugger')?.(), t);
+      assert.deepEqual(since(browser, from), held, 'not closed while it may still be paused');
+      await show(browser, answers, t, from);
       await browser.delivered();
-      assert.deepEqual(since(browser, from), ['Fetch.enable@popup-session', 'Runtime.runIfWaitingForDebugger@popup-session', 'Target.closeTarget']);
+      assert.equal(since(browser, from).at(-1), 'Target.closeTarget');
       assert.deepEqual(browser.commands('Target.closeTarget')[0]?.params, { targetId: 'popup' });
     });
   }

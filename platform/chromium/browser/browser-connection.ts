@@ -160,28 +160,33 @@ const afterHidden = `new Promise((resolve) => {
   setTimeout(resolve, 500);
 })`;
 
-// How long a new window that was let go may take to show that it runs.
-const letGoMs = 500;
+// How long a new window may take to make its first request once it runs, and to run at all.
+const firstRequestMs = 300;
+const letGoMs = 1000;
 
 /**
  * Closes a window that the page opened, before it loads. A paused window that
  * the browser puts in the page's renderer (every window, once the browser
  * reuses processes) pauses that renderer's pages with it, and a close that
  * tears the window down while it is paused leaves them paused for good: no
- * frame and no input ever again. So every request of the window is held
- * first and never let through, then the window is let go, and it is closed
- * once it runs: its first request is held, or the let-go is answered (a
- * window with no request to make), or a moment has passed.
+ * frame and no input ever again. So every request of the window is caught
+ * first, then the window is let go, and it is closed once it runs and has
+ * nothing waiting: its first request is failed, or it made none for a moment
+ * after the let-go was answered (a window with nothing to load), or a while
+ * has passed. A request is failed, never left held: the end of the window's
+ * session lets a held request through to the network.
  */
 async function closeNewWindow(connection: Pick<Connection, 'send'>, session: CDPSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored);
-  if (event.waitingForDebugger) {
-    const running = new Promise<void>((resolve) => {
-      session.once('Fetch.requestPaused', () => resolve());
-      void session.send('Runtime.runIfWaitingForDebugger').then(() => resolve(), ignored);
+  const firstRequestFailed = new Promise<void>((resolve) => {
+    session.on('Fetch.requestPaused', ({ requestId }: Protocol.Fetch.RequestPausedEvent) => {
+      // Aborted, as a cancelled load is: the window commits no error page, so no renderer starts for one.
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(() => resolve(), () => resolve());
     });
-    await settleWithin(running, letGoMs, undefined);
-  }
+  });
+  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored);
+  const running = event.waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger').then(() => undefined, ignored) : Promise.resolve();
+  const quietAfterRunning = running.then(() => settleWithin(firstRequestFailed, firstRequestMs, undefined));
+  await settleWithin(Promise.race([firstRequestFailed, quietAfterRunning]), letGoMs, undefined);
   await connection.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(ignored);
 }
 
