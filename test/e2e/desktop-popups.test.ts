@@ -69,7 +69,8 @@ describe('nothing of the desktop browser appears over, beside or outside the pag
     assert.equal(await server.report('ctrl wheel'), true);
     await nothingHappensWithin(1000, 'the zoom bubble shows within a frame of the zoom');
     assert.deepEqual(await newWindows(), []);
-    assert.ok((await topOfPage()).every((pixel, i) => pixel.join() === before[i]?.join()), 'the top of the page is as it was');
+    const changed = (await topOfPage()).flatMap((pixel, i) => (pixel.join() === before[i]?.join() ? [] : [{ x: i % 412, y: Math.floor(i / 412), was: before[i]?.join(), is: pixel.join() }]));
+    assert.deepEqual(changed.slice(0, 3), [], `the top of the page is as it was (${String(changed.length)} pixels changed)`);
     assert.deepEqual(await app.stop(), { code: 0, signal: null });
     const preferences = JSON.parse(readFileSync(path.join(app.dataHome, 'site-app', 'chromium', 'Default', 'Preferences'), 'utf8')) as { partition?: Record<string, unknown> };
     assert.equal(preferences.partition?.['per_host_zoom_levels'], undefined, 'no zoom level stored');
