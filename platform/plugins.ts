@@ -1,5 +1,5 @@
 // The start-up registration step on the desktop. It runs before the entry
-// routine (node --import ./build/platform/plugins.js): it reads the plug-in
+// routine (node --import ./build/start/plugins.js, the bundled start road): it reads the plug-in
 // list from package.json and registers each plug-in through the shared step,
 // which reports a plug-in that fails in one line and goes on without it. What
 // the plug-ins built is handed on to the launcher, which imports `registration`.

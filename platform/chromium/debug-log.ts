@@ -3,7 +3,7 @@
 // `DEBUG=site-app:*` (or a list such as `DEBUG=site-app:page,site-app:window`) prints them on stderr.
 
 /** The prefix of every scope's name, as `DEBUG` lists it. */
-export const debugNamespace = 'site-app';
+const debugNamespace = 'site-app';
 
 /**
  * Whether `DEBUG`'s `setting` turns on the log of `scope`: a comma- or

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
+import { rendererCrashedMessage } from '../../platform/chromium/page/android-answers.js';
 import { reportScript } from '../../tools/fixture-server.js';
 import { processTree } from '../../tools/process-tree.js';
 import { engineModes } from '../support/engine-modes.js';
@@ -76,7 +77,7 @@ for (const mode of engineModes) describe(`where the phone's web view answers oth
       for (const pid of renderers(app.child.pid ?? 0)) process.kill(pid, 'SIGKILL');
       if (answers.killedRenderer === 'the app ends') {
         assert.deepEqual(await app.exited, { code: 1, signal: null });
-        assert.match(app.stderr, /^The app stopped: The page's renderer process crashed\. Start the app again to reload the site\.\n$/u);
+        assert.equal(app.stderr, `The app stopped: ${rendererCrashedMessage}\n`, 'one line on stderr, saying what to do');
         return;
       }
       // A new renderer loads the start address, as a new web view would.
@@ -85,7 +86,7 @@ for (const mode of engineModes) describe(`where the phone's web view answers oth
       assert.equal(app.child.exitCode, null);
       void app.send('Page.crash').catch(() => {});
       assert.deepEqual(await app.exited, { code: 1, signal: null });
-      assert.match(app.stderr, /^The app stopped: The page's renderer process crashed\. Start the app again to reload the site\.\n$/u);
+      assert.equal(app.stderr, `The app stopped: ${rendererCrashedMessage}\n`, 'one line on stderr, saying what to do');
     });
   });
 });

@@ -4,6 +4,8 @@
 // the UI when asked.
 import net from 'node:net';
 import { createInterface } from 'node:readline';
+import { MainSide } from '../../platform/android/host/main-side.js';
+import type { OutgoingMessage } from '../../platform/android/js/messages.js';
 import { phoneScreen } from '../../platform/chromium/phone.js';
 import { ChromiumWebViewPlatform } from '../../platform/chromium/registration/chromium-platform.js';
 import { AppWindow } from '../../platform/ui/window.js';
@@ -45,16 +47,20 @@ function openChannel(path: string): void {
   createInterface({ input: socket }).on('line', (line) => void handle(line, write));
 
   let reported = -1;
-  // In the phone's engine the page stack lives in the bundle; each page there holds one view of the activity.
+  // In the phone's engine the page stack lives in the bundle; each page there holds one view of the
+  // activity, which the bundle attaches and detaches through the main side's calls.
   if (process.env['SITE_APP_ENGINE'] === 'quickjs') {
-    void import('../../platform/android/host/phone-mode.js').then(({ phoneModeStarted }) =>
-      phoneModeStarted.then(({ mainSide }) =>
-        mainSide.onViewsChanged((depth) => {
-          if (depth !== reported) write({ event: 'pages', depth });
-          reported = depth;
-        }),
-      ),
-    );
+    const attached = new Set<string>();
+    const { receive } = Object.getOwnPropertyDescriptors(MainSide.prototype);
+    const original = receive?.value as (this: MainSide, message: OutgoingMessage) => void;
+    MainSide.prototype.receive = function (this: MainSide, message: OutgoingMessage): void {
+      original.call(this, message);
+      if (message.type !== 'call' || message.target !== 'view') return;
+      if (message.method === 'attach') attached.add(message.object ?? '');
+      else if (message.method === 'detach') attached.delete(message.object ?? '');
+      if (attached.size !== reported) write({ event: 'pages', depth: attached.size });
+      reported = attached.size;
+    };
     return;
   }
   const { commit } = Object.getOwnPropertyDescriptors(AppWindow.prototype);

@@ -1,5 +1,5 @@
 /** How long a callback waits for the app's answer before its default completes it. */
-export const defaultAnswerMs = 10_000;
+const defaultAnswerMs = 10_000;
 
 interface OpenHandle {
   readonly name: string;

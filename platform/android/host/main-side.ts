@@ -37,10 +37,7 @@ class CallError extends Error {}
 export class MainSide {
   readonly handles: CallbackHandles;
   readonly #webViews = new Map<string, NativeWebView>();
-  /** Views added to the activity, by view id; the full-screen ones are the page's custom views. */
-  readonly #views = new Map<string, NativeView | undefined>();
   readonly #customViews = new Map<string, { view: NativeView; handle: number }>();
-  readonly #viewListeners = new Set<(attached: number) => void>();
   #customViewCount = 0;
   #ended = false;
 
@@ -77,11 +74,6 @@ export class MainSide {
     if (this.#ended) return;
     this.handles.completeAll();
     this.#ended = true;
-  }
-
-  /** Calls `listener` with the number of views in the activity whenever it changes (the tests' page count). */
-  onViewsChanged(listener: (attached: number) => void): void {
-    this.#viewListeners.add(listener);
   }
 
   #run(call: CallMessage): unknown {
@@ -131,12 +123,10 @@ export class MainSide {
     const view = custom === undefined ? this.#webViews.get(viewId)?.view : undefined;
     switch (method) {
       case 'attach':
-        this.#views.set(viewId, view);
         view?.attach();
         custom?.attach();
         break;
       case 'detach':
-        this.#views.delete(viewId);
         view?.detach();
         break;
       case 'setCovered':
@@ -145,7 +135,6 @@ export class MainSide {
       default:
         throw new CallError(`Unknown view method: ${method}`);
     }
-    for (const listener of this.#viewListeners) listener(this.#views.size);
     return undefined;
   }
 

@@ -17,16 +17,11 @@ import { MainSide } from './main-side.js';
 
 const bundleDir = path.join(buildFolder, 'android');
 
-/** The running phone mode: its JS thread and main side, for the tests' channel and the bench. */
+/** The running phone mode: its JS thread and main side. */
 export interface PhoneMode {
   readonly jsThread: JsThread;
   readonly mainSide: MainSide;
 }
-
-let started: (mode: PhoneMode) => void = () => {};
-
-/** The phone mode of this process, once it has started (the tests' channel and the bench wait for it). */
-export const phoneModeStarted = new Promise<PhoneMode>((resolve) => (started = resolve));
 
 // The phone's log, here: its info lines go to stdout and its warnings and errors to stderr, as the desktop's console does.
 const log: LogLine = (level, text) => {
@@ -73,7 +68,6 @@ export async function startPhoneMode(registration: Registration, host: ProcessHo
   const ending = mainSide;
   process.once('exit', () => ending.end());
   const mode = { jsThread, mainSide };
-  started(mode);
   const failedNativePlugins = registration.failed.length > 0 || webViewPlatform === undefined ? [androidPluginName] : [];
   try {
     jsThread.start({ failedNativePlugins });

@@ -9,7 +9,7 @@ import type {
 } from './messages.js';
 
 /** A system method that threw on the main thread; its message is the system's. */
-export class NativeCallError extends AppError {}
+class NativeCallError extends AppError {}
 
 declare global {
   /**

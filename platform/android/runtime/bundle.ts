@@ -26,7 +26,7 @@ export const appBundleOptions: BuildOptions = {
   logLevel: 'silent',
 };
 
-/** Bundles the app (plain and minified) and the URL shim; returns the metafile of the plain bundle. */
+/** Bundles the app (plain and minified) and the URL shim. */
 export async function buildBundles(): Promise<void> {
   mkdirSync(bundleDir, { recursive: true });
   await Promise.all([

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { AppError } from '../../errors.js';
 
 /** No browser to start: `CHROMIUM_PATH` names no program, or none is on `PATH`. */
-export class BrowserNotFoundError extends AppError {}
+class BrowserNotFoundError extends AppError {}
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome'];
 

@@ -10,7 +10,7 @@ import { debugLog } from '../debug-log.js';
 export class ProfileInUseError extends AppError {}
 
 /** The profile folder has no room for the lock: it cannot be written. */
-export class ProfileNotWritableError extends AppError {}
+class ProfileNotWritableError extends AppError {}
 
 /**
  * Claims the profile for this process and returns what gives it back. A

@@ -70,7 +70,7 @@ export function browserSwitches(options: SwitchOptions): string[] {
  * (`showOpenFilePicker` and its kin, and dropped files as handles), the eye dropper and the local
  * font list.
  */
-export const phoneLacks: readonly string[] = [
+const phoneLacks: readonly string[] = [
   'WebUSB',
   'WebHID',
   'Serial',
@@ -92,7 +92,7 @@ export const phoneLacks: readonly string[] = [
  * own switches away. Without one: headless. Either way the page lacks what a
  * phone's system web view lacks (`phoneLacks`).
  */
-export function windowSwitches(options: Pick<SwitchOptions, 'headed' | 'appName'>): string[] {
+function windowSwitches(options: Pick<SwitchOptions, 'headed' | 'appName'>): string[] {
   const noPhoneApis = `--disable-blink-features=${phoneLacks.join(',')}`;
   const size = `--window-size=${phoneScreen.width},${phoneScreen.height}`;
   if (!options.headed) return [noPhoneApis, size, '--headless=new', '--mute-audio', 'about:blank'];

@@ -49,7 +49,7 @@ export function parseBridgeMessage(payload: string): BridgeMessage | undefined {
  * with it, and the page never receives the events that made it, since this
  * world's listeners are on the window before any of the page's.
  */
-export function backBridge(send: (message: BridgeMessage) => void): void {
+function backBridge(send: (message: BridgeMessage) => void): void {
   const swallow = (event: Event): void => {
     event.preventDefault();
     event.stopImmediatePropagation();

@@ -9,7 +9,7 @@ type DialogAnswer = Pick<Protocol.Page.HandleJavaScriptDialogRequest, 'accept' |
  * The answers when there is no client, or the client fails: alert done,
  * confirm false, prompt "", and leaving the page allowed.
  */
-export function defaultDialogAnswer(type: Protocol.Page.DialogType): DialogAnswer {
+function defaultDialogAnswer(type: Protocol.Page.DialogType): DialogAnswer {
   if (type === 'confirm') return { accept: false };
   if (type === 'prompt') return { accept: true, promptText: '' };
   return { accept: true };

@@ -12,7 +12,7 @@ const pageTypes = /^(text\/[-+.\w]+|image\/[-+.\w]+|video\/[-+.\w]+|audio\/[-+.\
  * no page) or one for the engine's own viewer. Such a response leaves the frame
  * as it was.
  */
-export function isDownloadResponse(headers: readonly Protocol.Fetch.HeaderEntry[]): boolean {
+function isDownloadResponse(headers: readonly Protocol.Fetch.HeaderEntry[]): boolean {
   const header = (name: string): string | undefined => headers.find((entry) => entry.name.toLowerCase() === name)?.value;
   const disposition = header('content-disposition');
   if (disposition !== undefined && /^\s*attachment\b/iu.test(disposition)) return true;
@@ -35,7 +35,7 @@ export async function denyDownloads(browserSession: PageSession): Promise<void> 
  * Answers a document's response that would be saved or shown in a viewer with
  * "no content" before the engine sees it, so the frame keeps its page; lets any other through.
  */
-export async function answerDocumentResponse(session: PageSession, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+async function answerDocumentResponse(session: PageSession, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
   const { requestId, responseHeaders, responseStatusCode } = event;
   const redirect = responseStatusCode !== undefined && responseStatusCode >= 300 && responseStatusCode < 400;
   if (responseHeaders !== undefined && !redirect && isDownloadResponse(responseHeaders)) {

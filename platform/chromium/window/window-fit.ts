@@ -16,7 +16,7 @@ export interface ScreenArea {
  * portrait shape, 412 wide and as tall as the phone where it fits, shorter (and
  * on a very small screen narrower too) where it does not, never off the screen.
  */
-export function phoneWindowSize(area: ScreenArea): { width: number; height: number } {
+function phoneWindowSize(area: ScreenArea): { width: number; height: number } {
   const width = Math.max(1, Math.min(phoneScreen.width, Math.floor(area.width)));
   const height = Math.max(1, Math.min(phoneScreen.height, Math.floor(area.height) - frameAllowance));
   return { width, height };
