@@ -20,7 +20,8 @@ export interface PageShape {
  * session classes are loaded, not its whole browser model: that is a fifth
  * of a second of start-up, and the app drives one page through raw commands.
  * Every page that opens besides the app's own is attached to while paused,
- * its requests held, and closed once it runs, before anything of it loads. The browser's own workers
+ * its requests failed before they leave, and closed once it runs, before
+ * anything of it loads. The browser's own workers
  * (service and shared workers) are held at their start until the web view
  * has given them its set-up; every other target is let go at once.
  */
