@@ -6,17 +6,24 @@ import { AppProcess } from '../../tools/app-process.js';
 import { VirtualDisplay } from '../../tools/display.js';
 import { FixtureServer, reportScript } from '../../tools/fixture-server.js';
 import { eventually, nothingHappensWithin } from '../support/waits.js';
-import { fixtureCertificate } from './app-harness.js';
+import { eventCode, eventMask, selectInput } from '../../platform/chromium/window/x11/x-requests.js';
+import { XConnection } from '../../platform/chromium/window/x11/x-connection.js';
+import { centerOf, fixtureCertificate, reportRects } from './app-harness.js';
+
+// UnmapNotify, which the app's own X client has no use for.
+const unmapNotify = 18;
 
 const page = `<!doctype html><meta name="viewport" content="width=device-width">${reportScript}
 <body style="margin:0">
 <a id="link" href="/other" title="A title" style="display:block;font-size:40px;padding:20px">A link with a title</a>
 <select id="list" style="font-size:30px"><option>one<option>two<option>three</select>
+<button id="open" style="display:block;width:380px;height:80px;margin-top:20px" onclick="report('opened', String(window.open()))">open a window</button>
+<a id="blank" href="/blank" target="_blank" style="display:block;height:80px;margin-top:20px" onclick="report('followed', true)">a link to a new tab</a>
 <script>
 addEventListener('load', () => report('up', { eyeDropper: typeof EyeDropper, filePicker: typeof showOpenFilePicker }));
 addEventListener('wheel', (event) => event.ctrlKey && report('ctrl wheel', true));
 document.getElementById('list').addEventListener('focus', () => report('list', true));
-</script>`;
+</script>${reportRects}`;
 
 /** The app's window, once it shows: the page may report before the window manager has mapped it. */
 const appWindow = (display: VirtualDisplay): Promise<string> =>
@@ -57,6 +64,41 @@ describe('nothing of the desktop browser appears over, beside or outside the pag
 
   test('the eye dropper and the file pickers are absent', async () => {
     assert.deepEqual(await server.report('up'), { eyeDropper: 'undefined', filePicker: 'undefined' });
+  });
+
+  // The browser shows such a window the moment it makes it, over the app, and the back end closes it
+  // before it loads: unhidden, a window with nothing to load stayed on the screen for a third of a
+  // second, and a link's for a tenth. The window manager's frames are watched on the display itself:
+  // how long each new one was mapped. Taken off, it shows for a few milliseconds, some tens under load.
+  test('a window that the page opens never shows: window.open() on a tap, and a target=_blank link', async () => {
+    const x = await XConnection.open(display.env.DISPLAY, { ...process.env, ...display.env });
+    assert.ok(x !== undefined);
+    try {
+      const mappedAt = new Map<number, number>();
+      const shownMs: number[] = [];
+      x.onEvent(({ code, bytes }) => {
+        const [event, window] = [bytes.readUInt32LE(4), bytes.readUInt32LE(8)];
+        if (event !== x.screen.root) return;
+        if (code === eventCode.mapNotify && bytes.readUInt8(12) === 0) mappedAt.set(window, performance.now());
+        if (code === unmapNotify && mappedAt.has(window)) shownMs.push(performance.now() - (mappedAt.get(window) ?? 0));
+        if (code === unmapNotify) mappedAt.delete(window);
+      });
+      await Promise.all([selectInput(x, x.screen.root, eventMask.substructureNotify), x.sync()]);
+      for (const [id, heard] of [['open', 'opened'], ['blank', 'followed']] as const) {
+        const { x: left, y: top } = centerOf(await server.report('rects'), id);
+        await display.x('xdotool', 'mousemove', '--window', window, String(Math.round(left)), String(Math.round(top)), 'click', '1');
+        await server.report(heard);
+        await nothingHappensWithin(1000, 'a new window is made, shown and closed within this');
+      }
+      const stillShown = [...mappedAt.values()].map((at) => performance.now() - at);
+      const longest = Math.max(0, ...shownMs, ...stillShown);
+      assert.ok(shownMs.length + stillShown.length >= 2, `the browser made its windows (${shownMs.length} shown and taken off, ${stillShown.length} still shown)`);
+      assert.ok(longest < 150, `a new window was on the screen for ${Math.round(longest)} ms (${shownMs.map(Math.round).join(', ')} ms)`);
+      assert.deepEqual(await newWindows(), []);
+      assert.deepEqual(server.requestsFor('/blank'), []);
+    } finally {
+      x.close();
+    }
   });
 
   test('Ctrl with the wheel reaches the page, shows no zoom bubble and stores no zoom level', async () => {

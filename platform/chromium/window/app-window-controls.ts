@@ -2,6 +2,7 @@ import type { PageConnection } from '../browser/page-connection.js';
 import { processGroupMembers } from '../browser/process-identity.js';
 import type { FittedBounds } from './window-fit.js';
 import { WindowKeeper } from './window-keeper.js';
+import { hideOtherBrowserWindows } from './x11/browser-windows.js';
 import { hideFullscreenBubbles } from './x11/fullscreen-bubble.js';
 import { debugLog } from '../debug-log.js';
 import { XWindowControls } from './x11/x-window-controls.js';
@@ -24,8 +25,8 @@ export interface AppWindowOptions {
 
 /**
  * Takes the app's controls on its window into the window system: Back, the
- * window's size and place, and the app's end when a client destroys the
- * window. Settles with `undefined` where the display gives no way to do so;
+ * window's size and place, the app's end when a client destroys the window,
+ * and the screen, where no other window of the browser's shows. Settles with `undefined` where the display gives no way to do so;
  * the page's own Back is then the only one. The keeper that it settles with
  * is to hear of every change the page reports of the window's size or state.
  */
@@ -48,6 +49,7 @@ export async function holdAppWindow(options: AppWindowOptions): Promise<WindowKe
   );
   if (controls === undefined) return undefined;
   void hideFullscreenBubbles(controls.x, { isBrowserProcess, appWindow: controls.window }).catch((error: unknown) => debugLog('window', error));
+  void hideOtherBrowserWindows(controls.x, controls.window).catch((error: unknown) => debugLog('window', error));
   const keeper = new WindowKeeper(options.page, controls);
   kept.keeper = keeper;
   await keeper.pin(await options.fitted);

@@ -1,5 +1,5 @@
 import type { XConnection } from './x-connection.js';
-import { eventCode, eventMask, getCardinals, internAtom, screenGeometry, selectInput } from './x-requests.js';
+import { eventCode, eventMask, getCardinals, internAtom, screenGeometry, selectInput, unmapWindow } from './x-requests.js';
 import { debugLog } from '../../debug-log.js';
 
 /** What tells the engine's full-screen bubble apart from the browser's other pop-ups. */
@@ -62,10 +62,4 @@ export async function hideFullscreenBubbles(x: XConnection, marks: BubbleMarks):
     }
   };
   await selectInput(x, x.screen.root, eventMask.substructureNotify);
-}
-
-function unmapWindow(x: XConnection, window: number): Promise<unknown> {
-  const body = Buffer.alloc(4);
-  body.writeUInt32LE(window, 0);
-  return Promise.all([x.request(10, 0, body, false), x.sync()]);
 }

@@ -53,6 +53,8 @@ export class XConnection {
     readonly screen: XScreen,
     readonly minKeycode: number,
     readonly maxKeycode: number,
+    /** The bits of a resource id that its client chose; the rest tells which client made it. */
+    readonly resourceIdMask: number,
     /** Settles when the connection has closed, for whatever reason. */
     readonly ended: Promise<void>,
   ) {
@@ -79,7 +81,7 @@ export class XConnection {
     socket.write(setupRequest(displayCookie(number, env)));
     const reply = await readSetupReply(socket);
     const setup = parseSetup(reply, Number(screenNumber));
-    return new XConnection(socket, setup.screen, setup.minKeycode, setup.maxKeycode, ended);
+    return new XConnection(socket, setup.screen, setup.minKeycode, setup.maxKeycode, setup.resourceIdMask, ended);
   }
 
   /** Calls `handler` with every event the server sends. */
@@ -192,7 +194,8 @@ async function readSetupReply(socket: net.Socket): Promise<Buffer> {
   });
 }
 
-function parseSetup(reply: Buffer, screenNumber: number): { screen: XScreen; minKeycode: number; maxKeycode: number } {
+function parseSetup(reply: Buffer, screenNumber: number): { screen: XScreen; minKeycode: number; maxKeycode: number; resourceIdMask: number } {
+  const resourceIdMask = reply.readUInt32LE(16);
   const vendorLength = reply.readUInt16LE(24);
   const screenCount = reply.readUInt8(28);
   const formatCount = reply.readUInt8(29);
@@ -203,7 +206,7 @@ function parseSetup(reply: Buffer, screenNumber: number): { screen: XScreen; min
     const root = reply.readUInt32LE(offset);
     const width = reply.readUInt16LE(offset + 20);
     const height = reply.readUInt16LE(offset + 22);
-    if (index === screenNumber) return { screen: { root, width, height }, minKeycode, maxKeycode };
+    if (index === screenNumber) return { screen: { root, width, height }, minKeycode, maxKeycode, resourceIdMask };
     // Past the screen: its depths, each with its visuals.
     const depthCount = reply.readUInt8(offset + 39);
     offset += 40;

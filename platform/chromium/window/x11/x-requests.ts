@@ -80,6 +80,16 @@ export async function isOverrideRedirect(x: XConnection, window: number): Promis
   return reply(await x.request(3, 0, words(window), true)).readUInt8(27) !== 0;
 }
 
+/** Whether `window` is mapped (viewable, or mapped under an ancestor that is not). */
+export async function isMapped(x: XConnection, window: number): Promise<boolean> {
+  return reply(await x.request(3, 0, words(window), true)).readUInt8(26) !== 0;
+}
+
+/** Takes `window` off the screen; settles once the server has done so. */
+export async function unmapWindow(x: XConnection, window: number): Promise<void> {
+  await Promise.all([x.request(10, 0, words(window), false), x.sync()]);
+}
+
 /** Asks for `mask`'s events of `window` on this connection. */
 export function selectInput(x: XConnection, window: number, mask: number): Promise<unknown> {
   return x.request(2, 0, words(window, 0x800, mask), false);
