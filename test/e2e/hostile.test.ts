@@ -63,6 +63,26 @@ for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
     });
   });
 
+  // The opener's write runs in the task that opened the window, before the browser tells of it; what
+  // the written document would go on to run is stopped there. (The phone's answer gives no window.)
+  test("a script written into a window that the page opened stops as the app takes the window", async () => {
+    const page = `${viewport}${reportScript}
+      <button id=write style="display:block;width:300px;height:60px" onclick="
+        const opened = window.open();
+        if (opened) opened.document.write('<script>let beat = 0; setInterval(() => opener.postMessage(++beat, \\'*\\'), 10)<' + '/script>');
+        report('opened', opened !== null);
+        setTimeout(() => report('beats', beats), 1500);
+      ">write</button>
+      <script>let beats = 0; addEventListener('message', (event) => (beats = event.data));</script>${reportRects}`;
+    await withApp({ '/': page }, async (app, server) => {
+      await tapOn(app, await server.report('rects'), 'write');
+      const opened = await server.report('opened');
+      const beats = (await server.report('beats')) as number;
+      if (opened === true) assert.ok(beats < 10, `the written script beat ${beats} times, every 10 ms`);
+      else assert.equal(beats, 0);
+    });
+  });
+
   test('full screen entered and left hundreds of times leaves exactly one page on the stack', async () => {
     const page = `${viewport}${reportScript}
       <button id=churn style="display:block;width:300px;height:60px" onclick="

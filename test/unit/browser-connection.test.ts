@@ -62,7 +62,7 @@ describe('the browser connection on a mock browser', () => {
 
   // A window is closed only once it runs and holds no request, never while it is paused; these are the ways it gets there.
   type Answers = Map<string, () => void>;
-  const held = ['Fetch.enable@popup-session', 'Runtime.runIfWaitingForDebugger@popup-session'];
+  const held = ['Fetch.enable@popup-session', 'Emulation.setScriptExecutionDisabled@popup-session', 'Runtime.runIfWaitingForDebugger@popup-session'];
   const runs: Array<{ how: string; show: (browser: MockBrowser, answers: Answers, t: TestContext, from: number) => Promise<void> }> = [
     {
       how: 'its first request is failed',

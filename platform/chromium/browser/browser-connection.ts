@@ -175,7 +175,9 @@ const letGoMs = 1000;
  * nothing waiting: its first request is failed, or it made none for a moment
  * after the let-go was answered (a window with nothing to load), or a while
  * has passed. A request is failed, never left held: the end of the window's
- * session lets a held request through to the network.
+ * session lets a held request through to the network. What an opener writes
+ * into the window in the task that opened it loads all the same: that comes
+ * before the browser tells of the window.
  */
 async function closeNewWindow(connection: Pick<Connection, 'send'>, session: CDPSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
   const firstRequestFailed = new Promise<void>((resolve) => {
@@ -185,6 +187,9 @@ async function closeNewWindow(connection: Pick<Connection, 'send'>, session: CDP
     });
   });
   await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored);
+  // Nothing that the opener writes into the window runs there while it waits to be closed. Not waited
+  // for: a window that is to get a renderer of its own takes commands for it only once it runs.
+  void session.send('Emulation.setScriptExecutionDisabled', { value: true }).catch(ignored);
   const running = event.waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger').then(() => undefined, ignored) : Promise.resolve();
   const quietAfterRunning = running.then(() => settleWithin(firstRequestFailed, firstRequestMs, undefined));
   await settleWithin(Promise.race([firstRequestFailed, quietAfterRunning]), letGoMs, undefined);
