@@ -84,15 +84,18 @@ describe('nothing of the desktop browser appears over, beside or outside the pag
         if (code === unmapNotify) mappedAt.delete(window);
       });
       await Promise.all([selectInput(x, x.screen.root, eventMask.substructureNotify), x.sync()]);
+      let framesBefore = 0;
       for (const [id, heard] of [['open', 'opened'], ['blank', 'followed']] as const) {
         const { x: left, y: top } = centerOf(await server.report('rects'), id);
         await display.x('xdotool', 'mousemove', '--window', window, String(Math.round(left)), String(Math.round(top)), 'click', '1');
         await server.report(heard);
         await nothingHappensWithin(1000, 'a new window is made, shown and closed within this');
+        const made = shownMs.length + mappedAt.size;
+        assert.ok(made > framesBefore, `the browser made a window for the tap on #${id}`);
+        framesBefore = made;
       }
       const stillShown = [...mappedAt.values()].map((at) => performance.now() - at);
       const longest = Math.max(0, ...shownMs, ...stillShown);
-      assert.ok(shownMs.length + stillShown.length >= 2, `the browser made its windows (${shownMs.length} shown and taken off, ${stillShown.length} still shown)`);
       assert.ok(longest < 150, `a new window was on the screen for ${Math.round(longest)} ms (${shownMs.map(Math.round).join(', ')} ms)`);
       assert.deepEqual(await newWindows(), []);
       assert.deepEqual(server.requestsFor('/blank'), []);

@@ -78,8 +78,9 @@ for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
       await tapOn(app, await server.report('rects'), 'write');
       const opened = await server.report('opened');
       const beats = (await server.report('beats')) as number;
-      if (opened === true) assert.ok(beats < 10, `the written script beat ${beats} times, every 10 ms`);
-      else assert.equal(beats, 0);
+      // The phone's engine answers with no window; the default engine gives the engine's own.
+      assert.equal(opened, mode.env['SITE_APP_ENGINE'] !== 'quickjs');
+      assert.ok(beats < 10, `the written script beat ${beats} times, every 10 ms`);
     });
   });
 

@@ -112,6 +112,26 @@ describe('the browser connection on a mock browser', () => {
     });
   }
 
+  test('a new window is closed only once every request it made has been failed, not while one waits', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const { browser } = await connected(t);
+    const failing: Array<() => void> = [];
+    browser.respond('Fetch.failRequest', () => new Promise((resolve) => failing.push(() => resolve({}))));
+    const from = browser.received.length;
+    browser.attach({ targetId: 'popup', sessionId: 'popup-session', type: 'page', waitingForDebugger: true });
+    await browser.delivered();
+    for (const requestId of ['r1', 'r2']) browser.event('Fetch.requestPaused', { requestId, request: { url: `https://example.com/${requestId}` } }, 'popup-session');
+    await browser.delivered();
+    failing.shift()?.();
+    await browser.delivered();
+    t.mock.timers.tick(999);
+    await browser.delivered();
+    assert.equal(browser.commands('Target.closeTarget').length, 0, 'not closed while the second request waits for its answer');
+    failing.shift()?.();
+    await browser.delivered();
+    assert.equal(since(browser, from).at(-1), 'Target.closeTarget');
+  });
+
   test("the developer tools' window is closed once as it shows up, however often it is told of", async (t) => {
     const { browser } = await connected(t);
     const from = browser.received.length;

@@ -180,10 +180,18 @@ const letGoMs = 1000;
  * before the browser tells of the window.
  */
 async function closeNewWindow(connection: Pick<Connection, 'send'>, session: CDPSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+  // The requests caught and not yet failed; the window is closed only with none of them left.
+  let waiting = 0;
+  let noneWaiting: () => void = () => {};
   const firstRequestFailed = new Promise<void>((resolve) => {
     session.on('Fetch.requestPaused', ({ requestId }: Protocol.Fetch.RequestPausedEvent) => {
+      waiting++;
+      const failed = (): void => {
+        if (--waiting === 0) noneWaiting();
+        resolve();
+      };
       // Aborted, as a cancelled load is: the window commits no error page, so no renderer starts for one.
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(() => resolve(), () => resolve());
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(failed, failed);
     });
   });
   await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored);
@@ -193,6 +201,7 @@ async function closeNewWindow(connection: Pick<Connection, 'send'>, session: CDP
   const running = event.waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger').then(() => undefined, ignored) : Promise.resolve();
   const quietAfterRunning = running.then(() => settleWithin(firstRequestFailed, firstRequestMs, undefined));
   await settleWithin(Promise.race([firstRequestFailed, quietAfterRunning]), letGoMs, undefined);
+  if (waiting > 0) await settleWithin(new Promise<void>((resolve) => (noneWaiting = resolve)), letGoMs, undefined);
   await connection.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(ignored);
 }
 

@@ -1,5 +1,5 @@
 import type { XConnection } from './x-connection.js';
-import { eventCode, eventMask, isMapped, selectInput, unmapWindow } from './x-requests.js';
+import { eventCode, eventMask, isMapped, isOverrideRedirect, queryTree, selectInput, unmapWindow } from './x-requests.js';
 import { debugLog } from '../../debug-log.js';
 
 /**
@@ -13,6 +13,7 @@ import { debugLog } from '../../debug-log.js';
  */
 export async function hideOtherBrowserWindows(x: XConnection, appWindow: number): Promise<void> {
   const browserClient = appWindow & ~x.resourceIdMask;
+  const isBrowsers = (window: number): boolean => (window & ~x.resourceIdMask) === browserClient;
   const watched = new Set<number>();
   const takeOff = (window: number): void => {
     debugLog('window', `a window of the browser's (0x${window.toString(16)}) taken off the screen`);
@@ -29,8 +30,7 @@ export async function hideOtherBrowserWindows(x: XConnection, appWindow: number)
     const { bytes } = event;
     if (event.code === eventCode.createNotify) {
       const [parent, window, overrideRedirect] = [bytes.readUInt32LE(4), bytes.readUInt32LE(8), bytes.readUInt8(22) !== 0];
-      const browsers = (window & ~x.resourceIdMask) === browserClient;
-      if (parent === x.screen.root && browsers && !overrideRedirect && window !== appWindow) void watch(window).catch((error: unknown) => debugLog('window', error));
+      if (parent === x.screen.root && isBrowsers(window) && !overrideRedirect && window !== appWindow && !watched.has(window)) void watch(window).catch((error: unknown) => debugLog('window', error));
     } else if (event.code === eventCode.mapNotify) {
       // Mapped again (a window that the browser shows anew) is taken off again.
       const window = bytes.readUInt32LE(8);
@@ -40,5 +40,12 @@ export async function hideOtherBrowserWindows(x: XConnection, appWindow: number)
     }
   });
   // The same root events that the bubble's watch asks for: a connection has one mask a window.
-  await selectInput(x, x.screen.root, eventMask.substructureNotify);
+  void selectInput(x, x.screen.root, eventMask.substructureNotify).catch((error: unknown) => debugLog('window', error));
+  // Those made before: on the root, or already in a frame of the window manager's.
+  const tops = await queryTree(x, x.screen.root);
+  const framed = await Promise.all(tops.filter((top) => !isBrowsers(top)).map((frame) => queryTree(x, frame).catch(() => [])));
+  for (const window of [...tops, ...framed.flat()]) {
+    if (!isBrowsers(window) || window === appWindow || watched.has(window)) continue;
+    if (!(await isOverrideRedirect(x, window).catch(() => true))) void watch(window).catch((error: unknown) => debugLog('window', error));
+  }
 }
