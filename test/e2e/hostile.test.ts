@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { type FixtureServer, reportScript } from '../../tools/fixture-server.js';
 import { type AppProcess } from '../../tools/app-process.js';
+import { commandLine } from '../../platform/chromium/browser/process-identity.js';
 import { processTree, proportionalSetSize, treeMemory } from '../../tools/process-tree.js';
 import { engineModes } from '../support/engine-modes.js';
 import { reportRects, tapOn, withAppIn } from './app-harness.js';
@@ -45,7 +46,7 @@ for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
       const rects = await server.report('rects');
       await server.report('scripted');
       const before = treeMemory(app.child.pid ?? 0);
-      const processesBefore = processTree(app.child.pid ?? 0).length;
+      const processesBefore = new Set(processTree(app.child.pid ?? 0));
       for (let i = 0; i < 15; i++) {
         await tapOn(app, rects, 'burst');
         await tapOn(app, rects, 'blank');
@@ -56,7 +57,8 @@ for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
       assert.deepEqual(await pageTargets(app), ['https://example.com/']);
       assert.deepEqual(server.requests.filter((request) => request.path.startsWith('/popup')), []);
       // The renderers of the closed windows go a moment later: their memory is not the app's to keep.
-      await eventually(() => processTree(app.child.pid ?? 0).length <= processesBefore, 'the processes of the closed windows to end');
+      const newRenderers = (): number[] => processTree(app.child.pid ?? 0).filter((pid) => !processesBefore.has(pid) && commandLine(pid).includes('--type=renderer'));
+      await eventually(() => newRenderers().length === 0, 'the renderers of the closed windows to end');
       const after = treeMemory(app.child.pid ?? 0);
       t.diagnostic(`process tree ${megabytes(before)} before, ${megabytes(after)} after`);
       assert.ok(after < before * 1.3 + 50e6, `process tree ${megabytes(before)} before, ${megabytes(after)} after`);
