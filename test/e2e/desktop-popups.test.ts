@@ -8,6 +8,7 @@ import { FixtureServer, reportScript } from '../../tools/fixture-server.js';
 import { eventually, nothingHappensWithin } from '../support/waits.js';
 import { eventCode, eventMask, selectInput } from '../../platform/chromium/window/x11/x-requests.js';
 import { XConnection } from '../../platform/chromium/window/x11/x-connection.js';
+import { windowGeometry } from '../support/app-window.js';
 import { centerOf, fixtureCertificate, reportRects } from './app-harness.js';
 
 // UnmapNotify, which the app's own X client has no use for.
@@ -102,6 +103,21 @@ describe('nothing of the desktop browser appears over, beside or outside the pag
     } finally {
       x.close();
     }
+  });
+
+  // The pointer is the phone's finger: resting on a link is no hover, so the engine has no title to
+  // show in a tooltip (a window of its own) and no address to show at the bottom left.
+  test('the pointer resting on a link with a title shows no tooltip and no link status', async () => {
+    const { x: left, y: top } = centerOf(await server.report('rects'), 'link');
+    await display.x('xdotool', 'mousemove', '--window', window, String(Math.round(left)), String(Math.round(top)));
+    await nothingHappensWithin(1500, 'a tooltip shows about a second after the pointer comes to rest');
+    assert.deepEqual(await newWindows(), []);
+    const { x, y, height } = await windowGeometry(display, window);
+    const band = await display.pixels(x, y + height - 24, 200, 24);
+    const off = band.findIndex(([r, g, b]) => r <= 245 || g <= 245 || b <= 245);
+    if (off !== -1) await display.x('import', '-window', 'root', '/tmp/hover-status.png');
+    assert.equal(off, -1, "the bottom left of the window holds only the page's white (the screen is in /tmp/hover-status.png)");
+    await display.x('xdotool', 'mousemove', '--window', window, '200', '500');
   });
 
   test('Ctrl with the wheel reaches the page, shows no zoom bubble and stores no zoom level', async () => {
