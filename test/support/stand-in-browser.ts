@@ -6,16 +6,20 @@ import { MockBrowser } from './mock-browser.js';
 
 // The stand-in's whole program: it connects to the test, says so by connecting, and from then on
 // carries the debugging pipe (fd 3 in, fd 4 out) to the test and back. It ends with 0 when the
-// test hangs up, as a browser ends after its last window.
+// test hangs up, as a browser ends after its last window, and with 3 when it cannot reach the test.
 // The pipe's ends are sockets, not file streams: a file stream's read blocks a thread, and the
 // process could not end while it waits.
+// Once connected, a reset of the connection is the test hanging up too: the app may still be writing
+// to the browser as the test hangs up, and the write then meets a closed socket.
 const program = `const net = require('node:net');
 const socket = net.createConnection(process.env.STAND_IN_SOCKET);
+let connected = false;
 socket.on('connect', () => {
+  connected = true;
   new net.Socket({ fd: 3, readable: true, writable: false }).pipe(socket);
   socket.pipe(new net.Socket({ fd: 4, readable: false, writable: true }));
 });
-socket.on('error', () => process.exit(3));
+socket.on('error', () => process.exit(connected ? 0 : 3));
 socket.on('end', () => process.exit(0));
 `;
 
