@@ -11,9 +11,6 @@ import { XConnection } from '../../platform/chromium/window/x11/x-connection.js'
 import { windowGeometry } from '../support/app-window.js';
 import { centerOf, fixtureCertificate, reportRects } from './app-harness.js';
 
-// UnmapNotify, which the app's own X client has no use for.
-const unmapNotify = 18;
-
 const page = `<!doctype html><meta name="viewport" content="width=device-width">${reportScript}
 <body style="margin:0">
 <a id="link" href="/other" title="A title" style="display:block;font-size:40px;padding:20px">A link with a title</a>
@@ -81,8 +78,8 @@ describe('nothing of the desktop browser appears over, beside or outside the pag
         const [event, window] = [bytes.readUInt32LE(4), bytes.readUInt32LE(8)];
         if (event !== x.screen.root) return;
         if (code === eventCode.mapNotify && bytes.readUInt8(12) === 0) mappedAt.set(window, performance.now());
-        if (code === unmapNotify && mappedAt.has(window)) shownMs.push(performance.now() - (mappedAt.get(window) ?? 0));
-        if (code === unmapNotify) mappedAt.delete(window);
+        if (code === eventCode.unmapNotify && mappedAt.has(window)) shownMs.push(performance.now() - (mappedAt.get(window) ?? 0));
+        if (code === eventCode.unmapNotify) mappedAt.delete(window);
       });
       await Promise.all([selectInput(x, x.screen.root, eventMask.substructureNotify), x.sync()]);
       let framesBefore = 0;

@@ -1,4 +1,4 @@
-import { eventCode, eventMask, getCardinals, getProperty, internAtom, isOverrideRedirect, queryTree, selectInput } from './x-requests.js';
+import { eventCode, eventMask, getCardinals, getProperty, internAtom, queryTree, windowAttributes, selectInput } from './x-requests.js';
 import type { XConnection } from './x-connection.js';
 import { debugLog } from '../../debug-log.js';
 
@@ -21,7 +21,7 @@ export async function findAppWindow(x: XConnection, mark: AppWindowMark, timeout
   const isAppWindow = async (window: number): Promise<boolean> => {
     const [name, pids] = await Promise.all([getProperty(x, window, wmClass), getCardinals(x, window, wmPid)]);
     if (name?.value.toString('latin1') !== expectedClass || pids[0] === undefined || !mark.isBrowserProcess(pids[0])) return false;
-    return !(await isOverrideRedirect(x, window));
+    return !(await windowAttributes(x, window)).overrideRedirect;
   };
   const search = async (): Promise<number | undefined> => {
     const root = x.screen.root;

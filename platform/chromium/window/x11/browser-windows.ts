@@ -1,5 +1,5 @@
 import type { XConnection } from './x-connection.js';
-import { eventCode, eventMask, isMapped, isOverrideRedirect, queryTree, selectInput, unmapWindow } from './x-requests.js';
+import { eventCode, eventMask, queryTree, selectInput, unmapWindow, windowAttributes } from './x-requests.js';
 import { debugLog } from '../../debug-log.js';
 
 /**
@@ -19,12 +19,14 @@ export async function hideOtherBrowserWindows(x: XConnection, appWindow: number)
     debugLog('window', `a window of the browser's (0x${window.toString(16)}) taken off the screen`);
     void unmapWindow(x, window).catch((error: unknown) => debugLog('window', error));
   };
+  // Its own map and end come to this connection from now on; one that came before is read from its
+  // state, asked in the same go (the selection is done once that reply comes: the server goes in order).
+  // One that bypasses the window manager is the page's or a bubble, and is let be.
   const watch = async (window: number): Promise<void> => {
     watched.add(window);
-    // Its own map and end come to this connection from now on; one that came before is read from its
-    // state, asked in the same go (the selection is done once that reply comes: the server goes in order).
-    const [, mapped] = await Promise.all([selectInput(x, window, eventMask.structureNotify), isMapped(x, window)]);
-    if (mapped) takeOff(window);
+    const [, { mapped, overrideRedirect }] = await Promise.all([selectInput(x, window, eventMask.structureNotify), windowAttributes(x, window)]);
+    if (overrideRedirect) watched.delete(window);
+    else if (mapped) takeOff(window);
   };
   x.onEvent((event) => {
     const { bytes } = event;
@@ -45,7 +47,6 @@ export async function hideOtherBrowserWindows(x: XConnection, appWindow: number)
   const tops = await queryTree(x, x.screen.root);
   const framed = await Promise.all(tops.filter((top) => !isBrowsers(top)).map((frame) => queryTree(x, frame).catch(() => [])));
   for (const window of [...tops, ...framed.flat()]) {
-    if (!isBrowsers(window) || window === appWindow || watched.has(window)) continue;
-    if (!(await isOverrideRedirect(x, window).catch(() => true))) void watch(window).catch((error: unknown) => debugLog('window', error));
+    if (isBrowsers(window) && window !== appWindow && !watched.has(window)) void watch(window).catch((error: unknown) => debugLog('window', error));
   }
 }

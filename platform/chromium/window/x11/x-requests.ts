@@ -20,6 +20,7 @@ export const eventCode = {
   buttonRelease: 5,
   createNotify: 16,
   destroyNotify: 17,
+  unmapNotify: 18,
   mapNotify: 19,
   reparentNotify: 21,
   configureNotify: 22,
@@ -75,14 +76,13 @@ export async function queryTree(x: XConnection, window: number): Promise<number[
   return Array.from({ length: count }, (_, index) => answer.readUInt32LE(32 + 4 * index));
 }
 
-/** Whether a window bypasses the window manager (menus, tooltips, bubbles). */
-export async function isOverrideRedirect(x: XConnection, window: number): Promise<boolean> {
-  return reply(await x.request(3, 0, words(window), true)).readUInt8(27) !== 0;
-}
-
-/** Whether `window` is mapped (viewable, or mapped under an ancestor that is not). */
-export async function isMapped(x: XConnection, window: number): Promise<boolean> {
-  return reply(await x.request(3, 0, words(window), true)).readUInt8(26) !== 0;
+/**
+ * What the window system holds of `window`: whether it is mapped (viewable, or mapped under an
+ * ancestor that is not) and whether it bypasses the window manager (menus, tooltips, bubbles).
+ */
+export async function windowAttributes(x: XConnection, window: number): Promise<{ mapped: boolean; overrideRedirect: boolean }> {
+  const answer = reply(await x.request(3, 0, words(window), true));
+  return { mapped: answer.readUInt8(26) !== 0, overrideRedirect: answer.readUInt8(27) !== 0 };
 }
 
 /** Takes `window` off the screen; settles once the server has done so. */
