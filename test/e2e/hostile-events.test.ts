@@ -10,6 +10,10 @@ const megabytes = (bytes: number): string => `${Math.round(bytes / 1e6)} MB`;
 
 describe('hostile pages: events they forge or swallow', () => {
   test('a flood of synthetic resize and colour-scheme events reaches nothing: the Node process stays bounded and a confirm stays as quick', async (t) => {
+    // Bursts of forged events alternate with bursts of the same events sent to a target of the page's
+    // own, which nothing outside the page hears; a confirm follows each burst. Both kinds of confirm
+    // are measured in the same spells of the machine's load, so only what the forged events set off
+    // outside the page can make theirs slower.
     const page = `${viewport}${reportScript}
       <button id=flood style="display:block;width:300px;height:60px">flood</button>
       <script>
@@ -21,31 +25,34 @@ describe('hostile pages: events they forge or swallow', () => {
         };
         let resized = 0;
         addEventListener('resize', (event) => { if (event.isTrusted) resized++; });
-        addEventListener('load', () => {
-          report('baseline', median(Array.from({ length: 21 }, timedConfirm)));
-        });
+        const ownTarget = new EventTarget();
+        ownTarget.addEventListener('resize', () => {});
         flood.addEventListener('click', () => {
           const scheme = matchMedia('(prefers-color-scheme: dark)');
-          const ends = performance.now() + 10000;
-          const during = [];
+          const forged = [];
+          const control = [];
           let dispatched = 0;
-          (function burst() {
-            const burstEnds = Math.min(ends, performance.now() + 2000);
+          const burst = (target, schemeTarget) => {
+            const burstEnds = performance.now() + 500;
             while (performance.now() < burstEnds) {
-              for (let i = 0; i < 100; i++) dispatchEvent(new Event('resize'));
-              scheme.dispatchEvent(new Event('change'));
-              dispatched += 100;
+              for (let i = 0; i < 100; i++) target.dispatchEvent(new Event('resize'));
+              schemeTarget.dispatchEvent(new Event('change'));
+              if (target === window) dispatched += 100;
             }
-            during.push(timedConfirm());
-            if (performance.now() < ends) setTimeout(burst, 0);
-            else report('flooded', { dispatched, during, median: median(during), resized });
-          })();
+          };
+          (function next(round) {
+            burst(window, scheme);
+            forged.push(timedConfirm());
+            burst(ownTarget, ownTarget);
+            control.push(timedConfirm());
+            if (round < 10) setTimeout(() => next(round + 1), 0);
+            else report('flooded', { dispatched, forged, control, median: median(forged), controlMedian: median(control), resized });
+          })(1);
         });
       </script>${reportRects}`;
     await withApp({ '/': page }, async (app, server) => {
       const pid = app.child.pid ?? 0;
       const rects = await server.report('rects');
-      const baseline = (await server.report('baseline')) as number;
       const before = proportionalSetSize(pid);
       let peak = before;
       const sampler = setInterval(() => (peak = Math.max(peak, proportionalSetSize(pid))), 100);
@@ -55,17 +62,17 @@ describe('hostile pages: events they forge or swallow', () => {
         const resizing = (async () => {
           for (let i = 0; i < 20; i++) await app.send('App.resizeWindow', i % 2 === 0 ? { width: 915, height: 412 } : { width: 412, height: 915 });
         })();
-        const flooded = (await server.report('flooded', 120_000)) as { dispatched: number; during: number[]; median: number; resized: number };
+        const flooded = (await server.report('flooded', 120_000)) as { dispatched: number; forged: number[]; control: number[]; median: number; controlMedian: number; resized: number };
         await resizing;
-        const ratio = flooded.median / baseline;
+        const ratio = flooded.median / flooded.controlMedian;
         const figures =
           `${flooded.dispatched} forged events, ${flooded.resized} real resizes; Node process ${megabytes(before)} before, peak ${megabytes(peak)}; ` +
-          `confirm ${baseline.toFixed(1)} ms before, median ${flooded.median.toFixed(1)} ms and slowest ${Math.max(...flooded.during).toFixed(1)} ms during (${ratio.toFixed(2)}x)`;
+          `confirm after forged events: median ${flooded.median.toFixed(1)} ms, slowest ${Math.max(...flooded.forged).toFixed(1)} ms; ` +
+          `after the same events to the page's own target: median ${flooded.controlMedian.toFixed(1)} ms (${ratio.toFixed(2)}x)`;
         t.diagnostic(figures);
         assert.ok(flooded.resized > 0, `the window's real changes reached the page: ${figures}`);
         assert.ok(peak < before + 30e6, figures);
-        // Both sides measured in this run: a confirm during the flood is as quick as one before it, within noise.
-        assert.ok(ratio < 3, figures);
+        assert.ok(ratio < 2.5, figures);
       } finally {
         clearInterval(sampler);
       }
