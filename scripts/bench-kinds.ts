@@ -1,4 +1,4 @@
-// The six ways `npm run bench` starts the same page, each as a user (or the
+// The ways `npm run bench` starts the same page, each as a user (or the
 // engine alone) would, and how each is stopped.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -6,10 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { findBrowser } from '../platform/chromium/browser/find-browser.js';
 import { browserSwitches } from '../platform/chromium/browser/switches.js';
+import { PhoneEmulation } from '../platform/chromium/page/emulation.js';
+import type { PageSession } from '../platform/chromium/page/page-session.js';
+import { phoneScreen } from '../platform/chromium/phone.js';
 import { projectRoot } from '../tools/app-process.js';
 import { launcherScript } from './install/launcher-script.js';
 
-export type Kind = 'A' | 'I' | 'Q' | 'N' | 'B' | 'R' | 'C';
+export type Kind = 'A' | 'I' | 'Q' | 'N' | 'B' | 'R' | 'E' | 'C';
 
 export const kindNames: Readonly<Record<Kind, string>> = {
   A: 'A: the app (the start script)',
@@ -18,11 +21,30 @@ export const kindNames: Readonly<Record<Kind, string>> = {
   N: 'N: npm start',
   B: 'B: bare engine',
   R: 'R: raw protocol client',
+  E: "E: raw client with the phone's emulation",
   C: 'C: command-line engine',
 };
 
 /** The README's run command's script, as `npm start` hands it to the shell. */
 export const startScript = (JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+
+/**
+ * The commands of the app's own phone emulation, headless, with the app's settings (a wide
+ * viewport), for E: recorded from the app's emulation itself, so that E sends what the app sends.
+ */
+export async function phoneEmulationCommands(chromeVersion: string): Promise<Array<[string, unknown]>> {
+  const sent: Array<[string, unknown]> = [];
+  const recorder = {
+    send: async (method: string, params?: unknown) => {
+      sent.push([method, params ?? {}]);
+      return {};
+    },
+    on: () => recorder,
+  } as unknown as PageSession;
+  const emulation = new PhoneEmulation(recorder, { width: phoneScreen.width, height: phoneScreen.height });
+  await Promise.all([emulation.start(chromeVersion), emulation.setUseWideViewPort(true)]);
+  return sent;
+}
 
 let installedCommand: string | undefined;
 
@@ -49,7 +71,7 @@ export interface Started {
  * Starts `kind` on a profile under `dataDir`, with `flags` as the extra switches.
  * `env` adds to the environment (the trace preload).
  */
-export function start(kind: Kind, dataDir: string, flags: string, env: Readonly<Record<string, string>> = {}): Started {
+export function start(kind: Kind, dataDir: string, flags: string, env: Readonly<Record<string, string>> = {}, phoneCommands: ReadonlyArray<[string, unknown]> = []): Started {
   const base = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...env };
   // As the start script does for the app: no Node process here opens a TLS connection of its own,
   // and reading Node's extra certificates would cost each start 30-50 ms that is no part of the engine.
@@ -66,8 +88,9 @@ export function start(kind: Kind, dataDir: string, flags: string, env: Readonly<
     child = spawn('npm', ['start', '--silent'], { cwd: projectRoot, stdio: 'ignore', env: { ...base, XDG_DATA_HOME: dataDir, CHROMIUM_FLAGS: flags } });
   } else if (kind === 'B') {
     child = spawn(process.execPath, ['build/scripts/bench-floor.js'], { cwd: projectRoot, stdio: 'ignore', env: { ...node, BENCH_PROFILE: path.join(dataDir, 'floor'), CHROMIUM_FLAGS: flags } });
-  } else if (kind === 'R') {
-    child = spawn(process.execPath, ['build/scripts/bench-raw-client.js', findBrowser(), ...headlessSwitches(path.join(dataDir, 'raw'), flags)], { cwd: projectRoot, stdio: 'ignore', env: node });
+  } else if (kind === 'R' || kind === 'E') {
+    const phone = kind === 'E' ? { BENCH_RAW_PHONE: JSON.stringify(phoneCommands) } : {};
+    child = spawn(process.execPath, ['build/scripts/bench-raw-client.js', findBrowser(), ...headlessSwitches(path.join(dataDir, 'raw'), flags)], { cwd: projectRoot, stdio: 'ignore', env: { ...node, ...phone } });
   } else {
     // The physical limit: the engine alone, the start address on its command line, no protocol client at all.
     const switches = headlessSwitches(path.join(dataDir, 'engine'), flags)

@@ -5,12 +5,17 @@
 // and it lies what any client pays: Node's own start, and the browser reading
 // its pipe only after it would have started a command-line navigation. Between
 // it and A lies what the app itself does.
+//
+// E is the same client with the phone's emulation (BENCH_RAW_PHONE: the app's
+// own emulation commands), sent in one go just before the `location.replace`
+// and not waited for: what showing a page as a phone costs any client.
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 
 const [executable, ...switches] = process.argv.slice(2);
 if (executable === undefined) throw new Error('Give the browser and its switches as arguments.');
 const startAddress = 'https://example.com/';
+const phoneCommands = JSON.parse(process.env['BENCH_RAW_PHONE'] ?? '[]') as Array<[string, object]>;
 
 const browser = spawn(executable, switches, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
 // Descriptors 3 and 4 are the browser's end of the protocol pipe: it reads commands on 3 and answers on 4.
@@ -44,6 +49,7 @@ function onMessage({ method, params }: Message): void {
   send('Runtime.runIfWaitingForDebugger', {}, sessionId);
   if (params.targetInfo?.type === 'page' && !pageTaken) {
     pageTaken = true;
+    for (const [method, commandParams] of phoneCommands) send(method, commandParams, sessionId);
     send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(startAddress)})` }, sessionId);
   }
 }

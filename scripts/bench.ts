@@ -3,7 +3,7 @@
 // script as the shell runs it, set-up included), I (the command that `npm run
 // install-app` puts on PATH), N (`npm start` itself), B (a
 // bare puppeteer-core launch and navigate), R (a raw protocol client in Node
-// with no set-up) and C (the engine with the start address on its command
+// with no set-up), E (the same client with the phone's emulation) and C (the engine with the start address on its command
 // line and no protocol client at all), against the
 // same local HTTPS page; cold (a fresh profile each time), then warm (the
 // profile of an earlier run). Prints medians with min and max and the ratios,
@@ -18,19 +18,19 @@ import { FixtureServer, reportScript } from '../tools/fixture-server.js';
 import { fixtureFlags, projectRoot } from '../tools/app-process.js';
 import type { ProcessIdentity } from '../platform/chromium/browser/process-identity.js';
 import { proportionalSetSize, stillRuns, treeIdentities, treeMemory } from '../tools/process-tree.js';
-import { type Kind, kindNames, start } from './bench-kinds.js';
+import { type Kind, kindNames, phoneEmulationCommands, start } from './bench-kinds.js';
 import { bundleSizes, type BundleRun, runBundleOnce } from './bench-phone-bundle.js';
 import { cell, mib, ms, msFine, pairedRatio, spread } from './bench-stats.js';
 
 const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 9));
 const tracedRuns = 7;
-const allKinds: readonly Kind[] = ['A', 'I', 'Q', 'N', 'B', 'R', 'C'];
+const allKinds: readonly Kind[] = ['A', 'I', 'Q', 'N', 'B', 'R', 'E', 'C'];
 // BENCH_KINDS=ARC runs only those kinds, for a quicker look at their ratios; the table then has only their columns.
 const kinds = allKinds.filter((kind) => (process.env['BENCH_KINDS'] ?? allKinds.join('')).includes(kind));
 // The goals' ratios, npm's (N/I: npm start against the installed command), the two that split A/C
 // (what any protocol client pays, and what the app adds), and the phone's engine against the app.
 const ratios: ReadonlyArray<readonly [Kind, Kind]> = (
-  [['A', 'B'], ['A', 'C'], ['I', 'C'], ['N', 'B'], ['N', 'C'], ['N', 'I'], ['A', 'R'], ['R', 'C'], ['Q', 'A']] as const
+  [['A', 'B'], ['A', 'C'], ['I', 'C'], ['N', 'B'], ['N', 'C'], ['N', 'I'], ['A', 'R'], ['R', 'C'], ['E', 'R'], ['A', 'E'], ['Q', 'A']] as const
 ).filter(([a, b]) => kinds.includes(a) && kinds.includes(b));
 // The dialog round trip needs a dialog handler: the app's and the bare script's.
 const withDialogs: ReadonlySet<Kind> = new Set(['A', 'Q', 'B']);
@@ -63,12 +63,14 @@ interface Sample {
 }
 
 const certificate = makeCertificate(['example.com']);
+const chromium = execFileSync(findBrowser(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+const phoneCommands = await phoneEmulationCommands(/\d+(\.\d+){3}/u.exec(chromium)?.[0] ?? '0.0.0.0');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'bench-'));
 
 async function measure(kind: Kind, dataDir: string, env: Readonly<Record<string, string>> = {}): Promise<Sample> {
   const server = await FixtureServer.start(certificate, { '/': page });
   const started = Date.now();
-  const run = start(kind, dataDir, fixtureFlags(server.port, certificate), env);
+  const run = start(kind, dataDir, fixtureFlags(server.port, certificate), env, phoneCommands);
   let tree: ProcessIdentity[] = [];
   try {
     const fcp = (await server.report('fcp', 60_000)) as number;
@@ -92,7 +94,7 @@ async function allEnded(tree: readonly ProcessIdentity[]): Promise<void> {
 }
 
 type Results = Record<'cold' | 'warm', Record<Kind, Sample[]>>;
-const results: Results = { cold: { A: [], I: [], Q: [], N: [], B: [], R: [], C: [] }, warm: { A: [], I: [], Q: [], N: [], B: [], R: [], C: [] } };
+const results: Results = { cold: { A: [], I: [], Q: [], N: [], B: [], R: [], E: [], C: [] }, warm: { A: [], I: [], Q: [], N: [], B: [], R: [], E: [], C: [] } };
 const warmDirs = Object.fromEntries(kinds.map((kind) => [kind, mkdtempSync(path.join(scratch, `warm-${kind}-`))])) as Record<Kind, string>;
 const fresh = (): string => mkdtempSync(path.join(scratch, 'cold-'));
 
@@ -132,7 +134,6 @@ function printTable(all: Results): void {
     row('confirm() round trip, median of 100', profile, (sample) => sample.confirm, msFine, (kind) => withDialogs.has(kind));
   }
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
-  const chromium = execFileSync(findBrowser(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   console.log(
     `${rounds} rounds after a warm-up, each ${kinds.join(' ')} one after the other; medians (min–max), ratios pair by pair; ` +
       `on ${os.cpus().length} × ${cpu}, ${mib(os.totalmem())} memory, Node ${process.version}, npm ${execFileSync('npm', ['--version'], { encoding: 'utf8' }).trim()}, ${chromium}.\n`,

@@ -16,6 +16,10 @@ const buildStamp = path.join(buildDir, '.setup-stamp');
 const packagesStamp = path.join(root, 'node_modules', '.setup-stamp');
 // What the build is made from; a change to any of them makes the next start rebuild.
 const buildInputs = ['package.json', 'package-lock.json', 'tsconfig.json', 'src', 'platform', 'test', 'scripts', 'tools'];
+// What only the tests run. `npm start` does not look at them: the app's own build is the same
+// whatever they hold, and each start pays for every file it looks at. `npm test` looks at all.
+const testOnlyInputs = new Set(['test', 'tools']);
+const lookedAt = (input) => testing || !testOnlyInputs.has(input);
 
 /**
  * The Debian packages that the app (or, with --test, the tests) needs, each
@@ -116,8 +120,8 @@ async function installNpmPackages() {
 }
 
 // Every build input's path, size and modification time, so that an edit, a new file and a deleted one
-// all count. Equal, not newer: a file put back with an older time counts too.
-function buildFingerprint() {
+// all count. Equal, not newer: a file put back with an older time counts too. `inputs` names those looked at.
+function buildFingerprint(inputs = buildInputs) {
   const lines = [`packages ${statOf(packagesStamp)}`];
   // Only what is known to be a folder is listed: a failed listing costs an exception, and every start pays for each.
   const addFolder = (relative) => {
@@ -128,9 +132,16 @@ function buildFingerprint() {
     if (isFolder) addFolder(relative);
     else lines.push(`${relative} ${statOf(path.join(root, relative))}`);
   };
-  for (const input of buildInputs) add(input, statSync(path.join(root, input), { throwIfNoEntry: false })?.isDirectory() === true);
+  for (const input of inputs) add(input, statSync(path.join(root, input), { throwIfNoEntry: false })?.isDirectory() === true);
   return lines.join('\n');
 }
+
+// The stamp's lines of the inputs that this start looks at.
+const lookedAtLines = (fingerprint) =>
+  fingerprint
+    .split('\n')
+    .filter((line) => lookedAt(line.slice(0, line.search(/[/ ]/u))))
+    .join('\n');
 
 function statOf(file) {
   const stats = statSync(file, { throwIfNoEntry: false });
@@ -139,8 +150,8 @@ function statOf(file) {
 
 // A clean build: outputs of deleted or renamed sources must not linger and still be loaded.
 async function build() {
+  if (lookedAtLines(readOr(buildStamp, '')) === buildFingerprint(buildInputs.filter(lookedAt))) return;
   const wanted = buildFingerprint();
-  if (readOr(buildStamp, '') === wanted) return;
   console.error('Set-up: building the app...');
   mkdirSync(buildDir, { recursive: true });
   for (const entry of readdirSync(buildDir)) if (path.join(buildDir, entry) !== logFile) rmSync(path.join(buildDir, entry), { recursive: true, force: true });

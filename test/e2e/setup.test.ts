@@ -37,8 +37,8 @@ class ScratchProject {
     writeFileSync(path.join(this.root, file), text);
   }
 
-  setUp(env: Record<string, string> = {}): { output: string; code: number | null } {
-    const result = spawnSync(process.execPath, ['scripts/setup.mjs'], {
+  setUp(env: Record<string, string> = {}, args: readonly string[] = []): { output: string; code: number | null } {
+    const result = spawnSync(process.execPath, ['scripts/setup.mjs', ...args], {
       cwd: this.root,
       encoding: 'utf8',
       // Chromium is not this project's concern: a browser of the user's own is never installed.
@@ -66,11 +66,32 @@ describe('set-up does only what a change calls for', () => {
   after(() => project.remove());
 
   // Each step leaves the project as the next one expects it.
-  const steps: ReadonlyArray<{ name: string; change?: (project: ScratchProject) => void; env?: Record<string, string>; output: RegExp; code: number; npm: number; check?: (project: ScratchProject) => void }> = [
+  const steps: ReadonlyArray<{
+    name: string;
+    change?: (project: ScratchProject) => void;
+    env?: Record<string, string>;
+    args?: readonly string[];
+    output: RegExp;
+    code: number;
+    npm: number;
+    check?: (project: ScratchProject) => void;
+  }> = [
     { name: 'a fresh clone: npm packages and a build, one line each', output: /^Set-up: installing npm packages\.\.\.\nSet-up: building the app\.\.\.\n$/u, code: 0, npm: 1, check: (p) => assert.ok(p.built('src/a.js') && p.built('src/b.js')) },
     { name: 'nothing changed: nothing said, nothing run', output: /^$/u, code: 0, npm: 1 },
     { name: 'a source changed: a build', change: (p) => p.write('src/a.ts', 'export const a: number = 2;\n'), output: /^Set-up: building the app\.\.\.\n$/u, code: 0, npm: 1, check: (p) => assert.match(readFileSync(path.join(p.root, 'build/src/a.js'), 'utf8'), /= 2;/u) },
     { name: 'a source deleted: its output goes too', change: (p) => rmSync(path.join(p.root, 'src/b.ts')), output: /^Set-up: building the app\.\.\.\n$/u, code: 0, npm: 1, check: (p) => assert.ok(!p.built('src/b.js')) },
+    {
+      name: "a test changed: the app's start builds nothing",
+      change: (p) => {
+        mkdirSync(path.join(p.root, 'test'), { recursive: true });
+        p.write('test/a.test.ts', 'export {};\n');
+      },
+      output: /^$/u,
+      code: 0,
+      npm: 1,
+    },
+    { name: "a test changed: the tests' set-up builds", args: ['--test'], output: /^Set-up: building the app\.\.\.\n$/u, code: 0, npm: 1 },
+    { name: 'the app started after the tests built: nothing said, nothing run', output: /^$/u, code: 0, npm: 1 },
     {
       name: 'the lockfile changed: the packages and a build',
       change: (p) => p.write('package-lock.json', '{ "lockfileVersion": 3, "changed": true }\n'),
@@ -103,11 +124,11 @@ describe('set-up does only what a change calls for', () => {
       check: (p) => assert.match(readFileSync(path.join(p.root, 'build', 'setup.log'), 'utf8'), /npm says: something went wrong/u),
     },
   ];
-  for (const { name, change, env, output, code, npm, check } of steps) {
+  for (const { name, change, env, args, output, code, npm, check } of steps) {
     test(name, () => {
       change?.(project);
       const started = Date.now();
-      const result = project.setUp(env);
+      const result = project.setUp(env, args);
       assert.match(result.output, output);
       assert.equal(result.code, code);
       assert.equal(project.npmRuns(), npm, 'npm runs so far');
