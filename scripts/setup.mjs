@@ -14,12 +14,15 @@ const buildDir = path.join(root, 'build');
 const logFile = path.join(buildDir, 'setup.log');
 const buildStamp = path.join(buildDir, '.setup-stamp');
 const packagesStamp = path.join(root, 'node_modules', '.setup-stamp');
-// What the build is made from; a change to any of them makes the next start rebuild.
+// What the build is made from; a change to any of them makes the next set-up rebuild.
 const buildInputs = ['package.json', 'package-lock.json', 'tsconfig.json', 'src', 'platform', 'test', 'scripts', 'tools'];
-// What only the tests run. `npm start` does not look at them: the app's own build is the same
-// whatever they hold, and each start pays for every file it looks at. `npm test` looks at all.
+// What the app's start road is not made from: the tests and the tools that the tests and the
+// scripts share. Loaded as the app's preload (`npm start`), set-up does not look at them, since
+// each start pays for every file it looks at; run as a script (`npm test`, the bench, the demo,
+// the install), it looks at all of them, and its build is of everything.
 const testOnlyInputs = new Set(['test', 'tools']);
-const lookedAt = (input) => testing || !testOnlyInputs.has(input);
+const asPreload = process.argv[1] === undefined || path.resolve(process.argv[1]) !== fileURLToPath(import.meta.url);
+const lookedAt = (input) => !asPreload || testing || !testOnlyInputs.has(input);
 
 /**
  * The Debian packages that the app (or, with --test, the tests) needs, each

@@ -34,6 +34,19 @@ export function proportionalSetSize(pid: number): number {
   }
 }
 
+/** The processor time that a process has used so far, user and system, in milliseconds; 0 once it is gone. */
+export function processorTimeMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command's name, which is in parentheses and may hold spaces: utime and stime are the 12th and 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // The kernel counts them in ticks of 1/100 s on Linux.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
+}
+
 /** The proportional set size of `pid` and all processes below it. */
 export function treeMemory(pid: number): number {
   return processTree(pid).reduce((sum, id) => sum + proportionalSetSize(id), 0);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { reportScript } from '../../tools/fixture-server.js';
-import { proportionalSetSize } from '../../tools/process-tree.js';
+import { processorTimeMs, proportionalSetSize } from '../../tools/process-tree.js';
 import { reportRects, tapOn, withApp } from './app-harness.js';
 import { eventually } from '../support/waits.js';
 
@@ -41,10 +41,10 @@ describe('hostile pages: events they forge or swallow', () => {
             }
           };
           (function next(round) {
-            burst(window, scheme);
-            forged.push(timedConfirm());
-            burst(ownTarget, ownTarget);
-            control.push(timedConfirm());
+            // Either kind goes first in turn, so that neither always follows the other.
+            const spells = [() => { burst(window, scheme); forged.push(timedConfirm()); }, () => { burst(ownTarget, ownTarget); control.push(timedConfirm()); }];
+            if (round % 2 === 0) spells.reverse();
+            for (const spell of spells) spell();
             if (round < 10) setTimeout(() => next(round + 1), 0);
             else report('flooded', { dispatched, forged, control, median: median(forged), controlMedian: median(control), resized });
           })(1);
@@ -57,6 +57,8 @@ describe('hostile pages: events they forge or swallow', () => {
       let peak = before;
       const sampler = setInterval(() => (peak = Math.max(peak, proportionalSetSize(pid))), 100);
       try {
+        const processorBefore = processorTimeMs(pid);
+        const floodStarted = Date.now();
         await tapOn(app, rects, 'flood');
         // Real changes of the window's size, while the page floods.
         const resizing = (async () => {
@@ -64,15 +66,19 @@ describe('hostile pages: events they forge or swallow', () => {
         })();
         const flooded = (await server.report('flooded', 120_000)) as { dispatched: number; forged: number[]; control: number[]; median: number; controlMedian: number; resized: number };
         await resizing;
+        // What reached the app's Node process shows as its work: its processor time over the flood's.
+        const processorShare = (processorTimeMs(pid) - processorBefore) / (Date.now() - floodStarted);
         const ratio = flooded.median / flooded.controlMedian;
         const figures =
           `${flooded.dispatched} forged events, ${flooded.resized} real resizes; Node process ${megabytes(before)} before, peak ${megabytes(peak)}; ` +
           `confirm after forged events: median ${flooded.median.toFixed(1)} ms, slowest ${Math.max(...flooded.forged).toFixed(1)} ms; ` +
-          `after the same events to the page's own target: median ${flooded.controlMedian.toFixed(1)} ms (${ratio.toFixed(2)}x)`;
+          `after the same events to the page's own target: median ${flooded.controlMedian.toFixed(1)} ms (${ratio.toFixed(2)}x); ` +
+          `the Node process busy ${Math.round(processorShare * 100)} % of the flood`;
         t.diagnostic(figures);
         assert.ok(flooded.resized > 0, `the window's real changes reached the page: ${figures}`);
         assert.ok(peak < before + 30e6, figures);
         assert.ok(ratio < 2.5, figures);
+        assert.ok(processorShare < 0.25, figures);
       } finally {
         clearInterval(sampler);
       }

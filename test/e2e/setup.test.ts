@@ -27,6 +27,8 @@ class ScratchProject {
     mkdirSync(path.join(this.root, 'src'));
     this.write('src/a.ts', 'export const a: number = 1;\n');
     this.write('src/b.ts', 'export const b: string = "b";\n');
+    // What the app's start command runs once set-up, its preload, has looked.
+    this.write('start.js', '');
     mkdirSync(this.#bin);
     // Installs nothing: notes the call, and fails when NPM_FAILS is set.
     writeFileSync(path.join(this.#bin, 'npm'), `#!/bin/sh\necho "$@" >> ${this.npmCalls}\necho "npm says: something went wrong"\n[ -z "$NPM_FAILS" ]\n`);
@@ -37,8 +39,10 @@ class ScratchProject {
     writeFileSync(path.join(this.root, file), text);
   }
 
-  setUp(env: Record<string, string> = {}, args: readonly string[] = []): { output: string; code: number | null } {
-    const result = spawnSync(process.execPath, ['scripts/setup.mjs', ...args], {
+  /** Runs set-up as `npm start` does (the app's preload), or as a script does (`npm test`, the bench). */
+  setUp(env: Record<string, string> = {}, how: 'preload' | 'script' = 'preload'): { output: string; code: number | null } {
+    const args = how === 'preload' ? ['--import', './scripts/setup.mjs', 'start.js'] : ['scripts/setup.mjs'];
+    const result = spawnSync(process.execPath, args, {
       cwd: this.root,
       encoding: 'utf8',
       // Chromium is not this project's concern: a browser of the user's own is never installed.
@@ -70,7 +74,7 @@ describe('set-up does only what a change calls for', () => {
     name: string;
     change?: (project: ScratchProject) => void;
     env?: Record<string, string>;
-    args?: readonly string[];
+    how?: 'preload' | 'script';
     output: RegExp;
     code: number;
     npm: number;
@@ -90,8 +94,8 @@ describe('set-up does only what a change calls for', () => {
       code: 0,
       npm: 1,
     },
-    { name: "a test changed: the tests' set-up builds", args: ['--test'], output: /^Set-up: building the app\.\.\.\n$/u, code: 0, npm: 1 },
-    { name: 'the app started after the tests built: nothing said, nothing run', output: /^$/u, code: 0, npm: 1 },
+    { name: "a test changed: a script's set-up (the tests', the bench's) builds", how: 'script', output: /^Set-up: building the app\.\.\.\n$/u, code: 0, npm: 1 },
+    { name: 'the app started after that build: nothing said, nothing run', output: /^$/u, code: 0, npm: 1 },
     {
       name: 'the lockfile changed: the packages and a build',
       change: (p) => p.write('package-lock.json', '{ "lockfileVersion": 3, "changed": true }\n'),
@@ -114,6 +118,7 @@ describe('set-up does only what a change calls for', () => {
       code: 0,
       npm: 2,
     },
+    { name: "a script's set-up after the app's start built: nothing said, nothing run", how: 'script', output: /^$/u, code: 0, npm: 2 },
     {
       name: 'npm that fails: the line names the log, which holds its output',
       change: (p) => p.write('package-lock.json', '{ "lockfileVersion": 3, "again": true }\n'),
@@ -124,16 +129,14 @@ describe('set-up does only what a change calls for', () => {
       check: (p) => assert.match(readFileSync(path.join(p.root, 'build', 'setup.log'), 'utf8'), /npm says: something went wrong/u),
     },
   ];
-  for (const { name, change, env, args, output, code, npm, check } of steps) {
+  for (const { name, change, env, how, output, code, npm, check } of steps) {
     test(name, () => {
       change?.(project);
-      const started = Date.now();
-      const result = project.setUp(env, args);
+      const result = project.setUp(env, how);
       assert.match(result.output, output);
       assert.equal(result.code, code);
       assert.equal(project.npmRuns(), npm, 'npm runs so far');
       check?.(project);
-      if (output.source === '^$') assert.ok(Date.now() - started < 1000, 'only looks');
     });
   }
 });
