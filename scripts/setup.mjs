@@ -4,7 +4,7 @@
 // install, no network), so `npm start` runs it as a preload of the app itself
 // (node --import) instead of paying for a second Node process.
 // Plain JavaScript with no dependencies, since it runs before any are installed.
-import { accessSync, closeSync, constants, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,7 +21,7 @@ const buildInputs = ['package.json', 'package-lock.json', 'tsconfig.json', 'src'
 // each start pays for every file it looks at; run as a script (`npm test`, the bench, the demo,
 // the install), it looks at all of them, and its build is of everything.
 const testOnlyInputs = new Set(['test', 'tools']);
-const asPreload = process.argv[1] === undefined || path.resolve(process.argv[1]) !== fileURLToPath(import.meta.url);
+const asPreload = process.argv[1] === undefined || realPath(process.argv[1]) !== fileURLToPath(import.meta.url);
 const lookedAt = (input) => !asPreload || testing || !testOnlyInputs.has(input);
 
 /**
@@ -42,6 +42,15 @@ const debianPackages = [
   // The install's tests check the launcher entry with the desktop's own validator.
   { name: 'desktop-file-utils', what: 'desktop-file-validate (for the install tests)', missing: () => testing && !onPath('desktop-file-validate') },
 ];
+
+// Node names its main script by its real path; a checkout reached through a symbolic link is the same file.
+function realPath(file) {
+  try {
+    return realpathSync(file);
+  } catch {
+    return path.resolve(file);
+  }
+}
 
 function onPath(...names) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
