@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
-import { processIdentity, type ProcessIdentity } from '../platform/chromium/browser/process-identity.js';
+import { processIdentity, type ProcessIdentity, statFields } from '../platform/chromium/browser/process-identity.js';
 
 /** `pid` and every process below it, from /proc. */
 export function processTree(pid: number): number[] {
@@ -7,9 +7,7 @@ export function processTree(pid: number): number[] {
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/u.test(entry)) continue;
     try {
-      // The command name may hold spaces and parentheses; the fields after its last ")" are plain.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const parent = Number(statFields(entry)[1]);
       children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
     } catch {
       // The process ended while being read.
@@ -37,10 +35,8 @@ export function proportionalSetSize(pid: number): number {
 /** The processor time that a process has used so far, user and system, in milliseconds; 0 once it is gone. */
 export function processorTimeMs(pid: number): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The fields after the command's name, which is in parentheses and may hold spaces: utime and stime are the 12th and 13th.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    // The kernel counts them in ticks of 1/100 s on Linux.
+    // utime and stime (fields 14 and 15), which the kernel counts in ticks of 1/100 s on Linux.
+    const fields = statFields(pid);
     return (Number(fields[11]) + Number(fields[12])) * 10;
   } catch {
     return 0;
@@ -93,8 +89,7 @@ export function listeningSockets(pids: readonly number[]): string[] {
 export function stillRuns(identity: ProcessIdentity): boolean {
   if (processIdentity(identity.pid)?.startTime !== identity.startTime) return false;
   try {
-    const stat = readFileSync(`/proc/${identity.pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0] !== 'Z';
+    return statFields(identity.pid)[0] !== 'Z';
   } catch {
     return false;
   }

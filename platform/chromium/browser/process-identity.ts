@@ -10,13 +10,21 @@ export interface ProcessIdentity {
   readonly startTime: string;
 }
 
+/**
+ * The fields of `/proc/<pid>/stat` after the command's name, the first of them the state (field 3).
+ * The name may hold spaces and parentheses; the fields after its last ")" are plain. Throws when
+ * the process has gone.
+ */
+export function statFields(pid: number | string): string[] {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
 /** The identity of the running process `pid`, or `undefined` when there is none. */
 export function processIdentity(pid: number): ProcessIdentity | undefined {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name may hold spaces and parentheses; the fields after its last ")" are plain.
-    // Field 22, the start time, is the 20th after it.
-    const startTime = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    // Field 22, the start time.
+    const startTime = statFields(pid)[19];
     return startTime === undefined ? undefined : { pid, startTime };
   } catch (error) {
     debugLog('browser', error);
@@ -52,8 +60,7 @@ export function processGroupMembers(pgid: number): number[] {
   for (const entry of entries) {
     if (!/^\d+$/u.test(entry)) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const [state, , group] = statFields(entry);
       if (Number(group) === pgid && state !== 'Z' && state !== 'X') members.push(Number(entry));
     } catch (error) {
       // It ended while being read.
