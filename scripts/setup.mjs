@@ -46,7 +46,7 @@ const debianPackages = [
 // Node names its main script by its real path; a checkout reached through a symbolic link is the same file.
 function realPath(file) {
   try {
-    return realpathSync(file);
+    return realpathSync.native(file);
   } catch {
     return path.resolve(file);
   }
@@ -57,7 +57,7 @@ function onPath(...names) {
     if (dir === '') continue;
     for (const name of names) {
       try {
-        accessSync(path.join(dir, name), constants.X_OK);
+        accessSync(`${dir}/${name}`, constants.X_OK);
         return true;
       } catch {
         // Not here, or not a program: the next folder of PATH may hold it.
@@ -133,18 +133,20 @@ async function installNpmPackages() {
 
 // Every build input's path, size and modification time, so that an edit, a new file and a deleted one
 // all count. Equal, not newer: a file put back with an older time counts too. `inputs` names those looked at.
+// Paths are joined as plain strings: every start makes some three hundred of them, and path.join's
+// normalising, still interpreted this early in the process, cost about as much as the file system's answers.
 function buildFingerprint(inputs = buildInputs) {
   const lines = [`packages ${statOf(packagesStamp)}`];
   // Only what is known to be a folder is listed: a failed listing costs an exception, and every start pays for each.
   const addFolder = (relative) => {
-    const entries = readdirSync(path.join(root, relative), { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1));
-    for (const entry of entries) add(path.join(relative, entry.name), entry.isDirectory());
+    const entries = readdirSync(`${root}${relative}`, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1));
+    for (const entry of entries) add(`${relative}/${entry.name}`, entry.isDirectory());
   };
   const add = (relative, isFolder) => {
     if (isFolder) addFolder(relative);
-    else lines.push(`${relative} ${statOf(path.join(root, relative))}`);
+    else lines.push(`${relative} ${statOf(`${root}${relative}`)}`);
   };
-  for (const input of inputs) add(input, statSync(path.join(root, input), { throwIfNoEntry: false })?.isDirectory() === true);
+  for (const input of inputs) add(input, statSync(`${root}${input}`, { throwIfNoEntry: false })?.isDirectory() === true);
   return lines.join('\n');
 }
 
@@ -180,5 +182,6 @@ async function build() {
 await installDebianPackages();
 await installNpmPackages();
 await build();
-// A mark of the start road, for `npm run bench`'s trace.
-performance.mark('set-up checked');
+// A mark of the start road, only for `npm run bench`'s trace: loading Node's performance timeline
+// would cost every other start a few milliseconds before the browser is spawned.
+if (process.env.BENCH_TRACE) performance.mark('set-up checked');

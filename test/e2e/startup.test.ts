@@ -22,6 +22,10 @@ report('phone', {
   touchEvents: 'ontouchstart' in window,
   coarse: matchMedia('(pointer: coarse)').matches,
 });
+// Asked in the site's first script: the app's denials are in place before it, as the phone is.
+const askedFirst = ['geolocation', 'notifications', 'camera', 'microphone', 'clipboard-read', 'persistent-storage', 'screen-wake-lock', 'idle-detection', 'window-management', 'background-sync'];
+Promise.all(askedFirst.map((name) => navigator.permissions.query({ name }).then((status) => status.state, (error) => error.name)))
+  .then((states) => report('permissions', Object.fromEntries(askedFirst.map((name, i) => [name, states[i]]))));
 addEventListener('resize', () => report('resized', { width: innerWidth, height: innerHeight }));
 </script>`;
 
@@ -47,6 +51,8 @@ for (const mode of engineModes) describe(`the app on real Chromium (${mode.name}
       assert.equal(requests[0]?.method, 'GET');
       const extra = Object.keys(requests[0]?.headers ?? {}).filter((name) => !engineHeaders.has(name));
       assert.deepEqual(extra, []);
+      const permissions = (await server.report('permissions')) as Record<string, string>;
+      assert.deepEqual(Object.entries(permissions).filter(([, state]) => state !== 'denied'), []);
       // The request itself already comes from the phone: the load went out after the phone's emulation.
       assert.equal(requests[0]?.headers['user-agent'], phone['userAgent']);
       assert.equal(requests[0]?.headers['sec-ch-ua-mobile'], '?1');

@@ -1,6 +1,5 @@
 import { AppError } from '../../errors.js';
 import { debugLog } from '../debug-log.js';
-import { takeWindowClose } from './window-close.js';
 import { settleWithin } from '../settle-within.js';
 import type { WindowSize } from '../../ui/window.js';
 import type { PageConnection } from './page-connection.js';
@@ -74,7 +73,11 @@ export class RunningBrowser {
     const ended = browser.ended.then((): never => {
       throw new AppError('ended');
     });
-    // Loaded once the browser is on its way: the protocol client is not needed before it answers.
+    // Loaded once the browser is on its way: the protocol client is not needed before it answers,
+    // nor the window's close (and Node's crypto module, for its name) before the page is there.
+    const windowClose = import('./window-close.js');
+    // Awaited once the browser answers; a start that fails before never needs it.
+    windowClose.catch(() => {});
     const connect = async (): Promise<BrowserConnection> => {
       const { BrowserConnection } = await import('./browser-connection.js');
       const transport = new PipeTransport(browser.toBrowser, browser.fromBrowser);
@@ -88,6 +91,7 @@ export class RunningBrowser {
     // A page that closes its own window (`window.close()`) ends the app, as Back at the root does.
     void this.#connection.pageGone.then(() => this.close(0));
     // Before the page's first document, which must get the script; not waited for.
+    const { takeWindowClose } = await windowClose;
     void takeWindowClose(this.#connection.page.session, () => void this.close(0)).catch((error: unknown) => debugLog('browser', error));
     return this.#connection.page;
   }
