@@ -10,7 +10,7 @@ export interface LoadGates {
    * Settles once every command that the page's set-up and the operations started so far send
    * without waiting for an answer has gone out, in one go; their answers may still be on the way.
    */
-  outgoing(): Promise<unknown>;
+  readonly outgoing: () => Promise<unknown>;
 }
 
 /**
