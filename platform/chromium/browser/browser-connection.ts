@@ -84,18 +84,20 @@ export class BrowserConnection {
         }
       });
     });
-    // Sent together: the browser answers them in one go, as soon as it reads its pipe.
-    const [browserTarget, version] = await Promise.all([
-      connection.send('Target.attachToBrowserTarget'),
-      connection.send('Browser.getVersion'),
+    // Sent together: the browser answers them in one go, as soon as it reads its pipe. The page is
+    // taken as soon as it attaches, which the browser tells before it answers for the auto-attach;
+    // a refusal of either of the last two still fails the start.
+    const answers = Promise.all([connection.send('Target.attachToBrowserTarget'), connection.send('Browser.getVersion')]);
+    const refused = Promise.all([
       connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       // For the page's `targetDestroyed`, which auto-attach alone does not send.
       connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
-    ]);
+    ]).then(() => new Promise<never>(() => {}));
+    const [browserTarget, version] = await Promise.race([answers, refused]);
     performance.mark('browser answered');
     const browserSession = publicSession(connection.session(browserTarget.sessionId));
     if (browserSession === undefined) throw new Error('The browser gave no session for itself.');
-    const { session, targetId } = await ownPage;
+    const { session, targetId } = await Promise.race([ownPage, refused]);
     performance.mark('page attached');
     const page: PageConnection = {
       session,
