@@ -48,6 +48,25 @@ export function treeMemory(pid: number): number {
   return processTree(pid).reduce((sum, id) => sum + proportionalSetSize(id), 0);
 }
 
+/**
+ * The memory that `pid` and the processes below it have written for themselves (their private dirty
+ * pages: heaps, stacks, caches), in bytes. Unlike the proportional set size it does not move when
+ * other programs that map the same libraries start or end (their clean pages are private only while
+ * nobody else maps them), so two readings of one tree compare its own growth.
+ */
+export function treePrivateMemory(pid: number): number {
+  return processTree(pid).reduce((sum, id) => sum + privateDirtyMemory(id), 0);
+}
+
+function privateDirtyMemory(pid: number): number {
+  try {
+    const match = /^Private_Dirty:\s+(\d+) kB$/mu.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match === null ? 0 : Number(match[1]) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
 /** The TCP sockets in LISTEN state that any of `pids` holds open. */
 export function listeningSockets(pids: readonly number[]): string[] {
   const listening = new Map<string, string>();

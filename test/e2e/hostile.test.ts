@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { type FixtureServer, reportScript } from '../../tools/fixture-server.js';
 import { type AppProcess } from '../../tools/app-process.js';
 import { commandLine } from '../../platform/chromium/browser/process-identity.js';
-import { processTree, proportionalSetSize, treeMemory } from '../../tools/process-tree.js';
+import { processTree, proportionalSetSize, treePrivateMemory } from '../../tools/process-tree.js';
 import { engineModes } from '../support/engine-modes.js';
 import { reportRects, tapOn, withAppIn } from './app-harness.js';
 import { eventually, nothingHappensWithin } from '../support/waits.js';
@@ -45,7 +45,8 @@ for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
     await withApp({ '/': page }, async (app, server) => {
       const rects = await server.report('rects');
       await server.report('scripted');
-      const before = treeMemory(app.child.pid ?? 0);
+      // The tree's own pages: the suite's other browsers, which share the engine's libraries, come and go meanwhile.
+      const before = treePrivateMemory(app.child.pid ?? 0);
       const processesBefore = new Set(processTree(app.child.pid ?? 0));
       for (let i = 0; i < 15; i++) {
         await tapOn(app, rects, 'burst');
@@ -59,7 +60,7 @@ for (const mode of engineModes) describe(`hostile pages (${mode.name})`, () => {
       // The renderers of the closed windows go a moment later: their memory is not the app's to keep.
       const newRenderers = (): number[] => processTree(app.child.pid ?? 0).filter((pid) => !processesBefore.has(pid) && commandLine(pid).includes('--type=renderer'));
       await eventually(() => newRenderers().length === 0, 'the renderers of the closed windows to end');
-      const after = treeMemory(app.child.pid ?? 0);
+      const after = treePrivateMemory(app.child.pid ?? 0);
       t.diagnostic(`process tree ${megabytes(before)} before, ${megabytes(after)} after`);
       assert.ok(after < before * 1.3 + 50e6, `process tree ${megabytes(before)} before, ${megabytes(after)} after`);
     });
