@@ -60,10 +60,13 @@ navigator.serviceWorker.register('/sw.js').catch((error) => report('register fai
 
 // reveal.js's own demo deck as it ships, with a report hook before its end.
 const revealHook = `${reportScript}<script>
-Reveal.on('ready', () => {
+// The deck may be ready before this script runs: then its 'ready' event has gone by.
+const deckReady = () => {
   report('deck ready', Reveal.getIndices());
   report('scroll view', Reveal.isScrollView());
-});
+};
+if (Reveal.isReady()) deckReady();
+else Reveal.on('ready', deckReady);
 Reveal.on('slidechanged', (event) => report('slide', { h: event.indexh, v: event.indexv }));
 Reveal.on('slidetransitionend', (event) => report('slide shown', event.indexh));
 document.addEventListener('selectionchange', () => getSelection().toString() !== '' && report('selected text', getSelection().toString()));
