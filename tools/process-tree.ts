@@ -24,8 +24,13 @@ export function processTree(pid: number): number[] {
 
 /** A process's proportional set size in bytes, so that shared pages count once across a tree; 0 once it is gone. */
 export function proportionalSetSize(pid: number): number {
+  return memoryField(pid, 'Pss');
+}
+
+// One field of a process's memory summary, in bytes; 0 once it is gone.
+function memoryField(pid: number, field: 'Pss' | 'Private_Dirty'): number {
   try {
-    const match = /^Pss:\s+(\d+) kB$/mu.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB$`, 'mu').exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
     return match === null ? 0 : Number(match[1]) * 1024;
   } catch {
     return 0;
@@ -55,16 +60,7 @@ export function treeMemory(pid: number): number {
  * nobody else maps them), so two readings of one tree compare its own growth.
  */
 export function treePrivateMemory(pid: number): number {
-  return processTree(pid).reduce((sum, id) => sum + privateDirtyMemory(id), 0);
-}
-
-function privateDirtyMemory(pid: number): number {
-  try {
-    const match = /^Private_Dirty:\s+(\d+) kB$/mu.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return match === null ? 0 : Number(match[1]) * 1024;
-  } catch {
-    return 0;
-  }
+  return processTree(pid).reduce((sum, id) => sum + memoryField(id, 'Private_Dirty'), 0);
 }
 
 /** The TCP sockets in LISTEN state that any of `pids` holds open. */

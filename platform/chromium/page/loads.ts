@@ -23,9 +23,11 @@ export interface LoadGates {
  * new renderer (from the app window's `data:` page, or to the engine's error
  * page) then leaves commands on their way to the old one, and on a busy machine
  * the new document went without some of them (the file chooser's interception
- * once: the engine showed its own chooser). Its document is held nowhere: the documents' answers start as its navigation
- * starts (see `FirstNavigation`), as with them on a request leaves later. It takes the place of the browser's starting document (the app window's
- * `data:` page, or `about:blank` headless), which has no script of the site in
+ * once: the engine showed its own chooser). Its document is held nowhere: the
+ * documents' answers start as its navigation starts (see `FirstNavigation`), as
+ * with them on a request leaves later. It takes the place of the browser's
+ * starting document (the app window's `data:` page, or `about:blank` headless),
+ * which has no script of the site in
  * it, instead of adding an entry after it: the start address is the view's
  * first history entry, so the page's own `history.back()` from it does nothing.
  * A later load comes after everything before it, earlier loads included, and
