@@ -46,52 +46,67 @@ const documentResponse = (requestId: string): Protocol.Fetch.RequestPausedEvent 
 const methods = (session: RecordedSession): string[] => session.sent.map(({ method }) => method);
 
 describe('the page at start-up', () => {
-  // Whichever answers last, the renderer's or the browser's, the first load goes out only after it.
-  for (const last of ['the renderer', 'the browser'] as const) {
-    test(`settings go out behind the set-up at once; the first load waits for every answer, ${last}'s last`, async () => {
-      const { page, webView, rendererUp, permissionsSet } = startingPage();
-      void webView.setJavaScriptEnabled(true);
-      void webView.setUseWideViewPort(true);
-      let loaded = false;
-      const load = webView.loadUrl(startAddress, {}).then(() => (loaded = true));
-      await answered();
+  test('the set-up, the settings and the first load go out in one go, before any answer; the documents are answered from its navigation on', async () => {
+    const { page, browser, webView, rendererUp, permissionsSet } = startingPage();
+    void webView.setJavaScriptEnabled(true);
+    void webView.setUseWideViewPort(true);
+    let loaded = false;
+    const load = webView.loadUrl(startAddress, {}).then(() => (loaded = true));
+    await answered();
 
-      // Nothing is answered yet, and the settings are already out: one viewport command, with the app's setting.
-      assert.ok(methods(page).includes('Emulation.setScriptExecutionDisabled'));
-      assert.deepEqual(page.paramsOf('Emulation.setDeviceMetricsOverride').map((params) => (params as { mobile: boolean }).mobile), [true]);
-      const [first, second] = last === 'the renderer' ? [permissionsSet, rendererUp] : [rendererUp, permissionsSet];
-      first();
-      await answered();
-      assert.ok(!methods(page).includes('Runtime.evaluate'), 'the load waits for every answer');
+    // Nothing is answered yet: the renderer is starting and the browser is busy. Everything is out all the same,
+    // the browser's own commands first, then the page's, then the load, as the engine will take them.
+    const sent = methods(page);
+    assert.equal(sent.at(-1), 'Runtime.evaluate');
+    assert.deepEqual(page.paramsOf('Runtime.evaluate'), [{ expression: `location.replace(${JSON.stringify(startAddress)})` }]);
+    const loadOrder = page.sentOrder[sent.indexOf('Runtime.evaluate')] ?? 0;
+    for (const method of ['Page.enable', 'Runtime.enable', 'Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Target.setAutoAttach', 'Page.setInterceptFileChooserDialog', 'Emulation.setUserAgentOverride', 'Emulation.setTouchEmulationEnabled', 'Emulation.setScriptExecutionDisabled', 'Emulation.setDeviceMetricsOverride']) {
+      assert.ok(sent.includes(method) && sent.indexOf(method) < sent.indexOf('Runtime.evaluate'), `${method} goes before the load`);
+    }
+    // One viewport command, with the app's setting in it.
+    assert.deepEqual(page.paramsOf('Emulation.setDeviceMetricsOverride').map((params) => (params as { mobile: boolean }).mobile), [true]);
+    assert.ok(browser.paramsOf('Browser.setPermission').length > 0 && browser.sentOrder.every((order) => order < loadOrder), "the browser's denials go before the load");
+    assert.ok(!sent.includes('Fetch.enable'), "the first document's request is not routed through the documents' answers");
 
-      second();
-      await answered();
-      // Sent behind every command of the set-up and the settings, with the documents' answers not on yet.
-      const sent = methods(page);
-      assert.equal(sent.at(-1), 'Runtime.evaluate');
-      assert.deepEqual(page.paramsOf('Runtime.evaluate'), [{ expression: `location.replace(${JSON.stringify(startAddress)})` }]);
-      for (const method of ['Page.enable', 'Runtime.enable', 'Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Emulation.setUserAgentOverride', 'Emulation.setDeviceMetricsOverride']) {
-        assert.ok(sent.indexOf(method) < sent.indexOf('Runtime.evaluate'), `${method} goes first`);
-      }
-      assert.ok(!sent.includes('Fetch.enable'), "the first document's request is not routed through the documents' answers");
+    // The answers change nothing that goes out: no command of the set-up was waiting for one.
+    const before = page.sent.length + browser.sent.length;
+    permissionsSet();
+    rendererUp();
+    await answered();
+    assert.equal(page.sent.length + browser.sent.length, before);
 
-      // Once the navigation has started, every later document is answered.
-      page.emit('Page.frameStartedNavigating', { frameId: 'top', url: startAddress, loaderId: 'l', navigationType: 'differentDocument' });
-      await answered();
-      assert.deepEqual(page.paramsOf('Fetch.enable'), [{ patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }]);
-      assert.equal(loaded, false, 'the load settles when the document commits');
-      page.emit('Page.frameNavigated', { frame: { id: 'top', url: startAddress } as Protocol.Page.Frame, type: 'Navigation' });
-      await load;
+    // Once the navigation has started, every later document is answered.
+    page.emit('Page.frameStartedNavigating', { frameId: 'top', url: startAddress, loaderId: 'l', navigationType: 'differentDocument' });
+    await answered();
+    assert.deepEqual(page.paramsOf('Fetch.enable'), [{ patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }]);
+    assert.equal(loaded, false, 'the load settles when the document commits');
+    page.emit('Page.frameNavigated', { frame: { id: 'top', url: startAddress } as Protocol.Page.Frame, type: 'Navigation' });
+    await load;
 
-      // A later load is a new entry, and its documents pass at once.
-      void webView.loadUrl('https://example.com/next', {});
-      await answered();
-      assert.deepEqual(page.paramsOf('Page.navigate'), [{ url: 'https://example.com/next' }]);
-      page.emit('Fetch.requestPaused', documentResponse('next'));
-      await answered();
-      assert.deepEqual(page.paramsOf('Fetch.continueRequest'), [{ requestId: 'next' }]);
-    });
-  }
+    // A later load is a new entry, and its documents pass at once.
+    void webView.loadUrl('https://example.com/next', {});
+    await answered();
+    assert.deepEqual(page.paramsOf('Page.navigate'), [{ url: 'https://example.com/next' }]);
+    page.emit('Fetch.requestPaused', documentResponse('next'));
+    await answered();
+    assert.deepEqual(page.paramsOf('Fetch.continueRequest'), [{ requestId: 'next' }]);
+  });
+
+  test('a later load waits for every answer before it', async () => {
+    const { page, webView, rendererUp, permissionsSet } = startingPage();
+    const first = webView.loadUrl(startAddress, {});
+    await answered();
+    page.emit('Page.frameNavigated', { frame: { id: 'top', url: startAddress } as Protocol.Page.Frame, type: 'Navigation' });
+    await first;
+    void webView.setJavaScriptEnabled(false);
+    void webView.loadUrl('https://example.com/next', {});
+    await answered();
+    assert.deepEqual(page.paramsOf('Page.navigate'), [], 'held while the renderer has not answered');
+    permissionsSet();
+    rendererUp();
+    await answered();
+    assert.deepEqual(page.paramsOf('Page.navigate'), [{ url: 'https://example.com/next' }]);
+  });
 
   test('a document the start page refuses to replace is loaded as a navigation', async () => {
     const { page, webView, rendererUp, permissionsSet } = startingPage();

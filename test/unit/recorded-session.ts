@@ -18,10 +18,13 @@ export type Responder = (params: unknown) => unknown;
  */
 // Every recorded session's answers still to come, so that a test can wait for all of them at once.
 const pendingAnswers = new Set<Promise<unknown>>();
+let lastOrder = 0;
 const unanswered: AnswersLater = { pendingAnswers };
 
 export class RecordedSession extends EventEmitter<CDPSessionEvents> implements PageSession {
   readonly sent: SentCommand[] = [];
+  /** Each sent command's place among the commands of every recorded session, as one connection would write them. */
+  readonly sentOrder: number[] = [];
   readonly #responders = new Map<string, Responder>();
 
   /** Answers every later `method` with `responder`. */
@@ -32,6 +35,7 @@ export class RecordedSession extends EventEmitter<CDPSessionEvents> implements P
 
   readonly send = ((method: string, params?: unknown): Promise<unknown> => {
     this.sent.push({ method, params });
+    this.sentOrder.push(++lastOrder);
     // The answer comes in a later turn, as over a real connection. A responder that gives a
     // promise holds its answer for the test to give: that one is the test's, not pending here.
     const turn = new Promise((resolve) => setImmediate(resolve));

@@ -61,7 +61,7 @@ interface PageParts {
  * A web view on one Chromium page, driven over the DevTools protocol. It holds
  * the settings' operations in call order and composes one small unit per concern.
  * The settings go out right behind the page's set-up, without waiting for its
- * answers; a load waits for all of them.
+ * answers, and so does the first load; a later load waits for every answer before it.
  */
 export class ChromiumWebView extends NativeWebView {
   override readonly view: NativeView = { viewId: 'chromium-page', attach: () => {}, setCovered: () => {}, detach: () => {} };
@@ -189,10 +189,8 @@ export class ChromiumWebView extends NativeWebView {
     // The real screen is read before the phone's emulation replaces it.
     if (page.headed) host.onWindowFitted?.(await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error)));
     const documents = new FirstNavigation(session, () => interceptDocumentResponses(session));
-    // Sent in one go, and all answered before the first load goes out: the renderer's by the time it
-    // is up, the browser's own soon after (the storage-access denials wait for its network service,
-    // which the first request waits for too).
-    const ready = Promise.all([
+    // Sent in one go, the browser's own first, and the first load right behind them (see `ViewLoads`).
+    const answered = Promise.all([
       denyDownloads(browserSession),
       permissions.start(),
       mainFrame.start(),
@@ -211,9 +209,14 @@ export class ChromiumWebView extends NativeWebView {
       answerFileChoosers(session, client, this),
       emulation.start(page.chromeVersion),
     ]);
-    ready.catch((error: unknown) => debugLog('page', error));
+    answered.catch((error: unknown) => debugLog('page', error));
+    // Each of them sends at once, or within this task's promise reactions; the viewport waits for the next task.
+    const outgoing = async (): Promise<void> => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await emulation.outgoing();
+    };
     return {
-      loadGates: { documents, ready },
+      loadGates: { documents, outgoing },
       loads,
       emulation,
       state,

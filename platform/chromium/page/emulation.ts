@@ -4,7 +4,8 @@ import type { PageSession } from './page-session.js';
 /** Makes the page see a phone: its user agent and client hints, touch, and a mobile viewport. */
 export class PhoneEmulation {
   #useWideViewPort = false;
-  #metrics: Promise<void> | undefined;
+  // The viewport command asked for and not sent yet: when it goes out, and its answer.
+  #metrics: { readonly sent: Promise<void>; readonly answered: Promise<void> } | undefined;
 
   constructor(
     readonly session: PageSession,
@@ -41,11 +42,20 @@ export class PhoneEmulation {
    * again, and at start-up the phone's viewport and the app's wide-viewport setting come together.
    */
   applyMetrics(): Promise<void> {
-    this.#metrics ??= new Promise((resolve) => setImmediate(resolve)).then(() => {
-      this.#metrics = undefined;
-      return this.#sendMetrics();
-    });
-    return this.#metrics;
+    if (this.#metrics === undefined) {
+      const sent = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        this.#metrics = undefined;
+      });
+      // Added first, so that the command is out before anyone waiting for `sent` goes on.
+      const answered = sent.then(() => this.#sendMetrics());
+      this.#metrics = { sent, answered };
+    }
+    return this.#metrics.answered;
+  }
+
+  /** Settles once the viewport command asked for so far has gone out; its answer may still be on its way. */
+  async outgoing(): Promise<void> {
+    await this.#metrics?.sent;
   }
 
   // With a window, width and height 0 follow it, so a resize re-lays the page out without a reload.

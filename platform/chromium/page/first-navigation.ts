@@ -6,8 +6,8 @@ import type { PageSession } from './page-session.js';
  * documents' download answers (the Fetch domain). With the Fetch domain on, a
  * navigation's request leaves the browser about 40 ms later, as the browser
  * routes it through its interception first; the first document needs none of
- * it, since the first load is sent only once the page's whole set-up and every
- * setting before it are answered, and a download or a PDF as the first document
+ * it, since the first load goes out behind the page's whole set-up and every
+ * setting before it, and a download or a PDF as the first document
  * is refused by the browser's own download rule and preferences all the same.
  * The first navigation's request is then under way when this starts, and every
  * later document, the first one's frames among them, is answered as before.
