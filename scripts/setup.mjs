@@ -56,11 +56,14 @@ function onPath(...names) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     if (dir === '') continue;
     for (const name of names) {
+      const file = `${dir}/${name}`;
+      // Most folders of PATH lack the name: a missing file is an answer, not an exception.
+      if (statSync(file, { throwIfNoEntry: false }) === undefined) continue;
       try {
-        accessSync(`${dir}/${name}`, constants.X_OK);
+        accessSync(file, constants.X_OK);
         return true;
       } catch {
-        // Not here, or not a program: the next folder of PATH may hold it.
+        // Not a program: the next folder of PATH may hold one.
       }
     }
   }

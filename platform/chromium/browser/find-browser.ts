@@ -29,12 +29,16 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 // Why `file` cannot be started as a program, or `undefined` when it can.
+// Asked for each folder of PATH on every start: a missing file is an answer, not an exception.
 function executableFault(file: string): string | undefined {
+  let stats;
   try {
-    if (statSync(file).isDirectory()) return 'is a folder, not a program';
+    stats = statSync(file, { throwIfNoEntry: false });
   } catch {
-    return 'does not exist';
+    return 'cannot be looked at';
   }
+  if (stats === undefined) return 'does not exist';
+  if (stats.isDirectory()) return 'is a folder, not a program';
   try {
     accessSync(file, constants.X_OK);
     return undefined;
