@@ -3,8 +3,8 @@
 // road to the browser's spawn alone is some twenty of them; here each entry
 // is one file, and what they share is in chunks beside them, loaded once, so
 // that a class or a registration made through one entry is the same through
-// the others. React and its renderer are in them too (see below); the other
-// packages stay where they are, loaded by Node as before. The
+// the others. React, its renderer and the protocol client are in them too
+// (see below); the other packages stay where they are, loaded by Node. The
 // tests' channel and the bench's trace are entries too: a start-up step
 // loaded beside the road must share its modules, not bring copies of its own.
 import path from 'node:path';
@@ -45,8 +45,10 @@ await build({
   // React and its renderer are CommonJS: imported from Node's ES modules, each start had Node scan
   // their sources for export names (some 40 ms of the app's processor while the browser starts up),
   // and their development builds ran too. Bundled, they are plain code of the road, in their
-  // production builds, as a shipped app runs them. Every other package stays where it is.
-  plugins: [packagesExternalBut(/^(react|react-reconciler|scheduler)(\/|$)/u)],
+  // production builds, as a shipped app runs them. The protocol client is bundled too: of the 19
+  // files and 200 kB that Node loaded for it, the road keeps one chunk of 64 kB. Every other
+  // package stays where it is.
+  plugins: [packagesExternalBut(/^(react|react-reconciler|scheduler|puppeteer-core)(\/|$)/u)],
   define: { 'process.env.NODE_ENV': '"production"' },
   outdir: startFolder,
   chunkNames: '[name]-[hash]',
