@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { PipeTransport } from '../../platform/chromium/browser/pipe-transport.js';
 
@@ -30,7 +30,33 @@ describe('pipe transport', () => {
     assert.deepEqual(log, ['{"text":"☃"}', '{"id":1}', '{"id":2}']);
 
     transport.send('{"id":3}');
+    await nextTurn();
     assert.equal(String(toBrowser.read()), '{"id":3}\0');
+  });
+
+  test('commands sent together reach the browser in one write, framed one by one', async () => {
+    const writes: string[] = [];
+    const toBrowser = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        writes.push(String(chunk));
+        done();
+      },
+      writev(chunks, done) {
+        writes.push(chunks.map(({ chunk }) => String(chunk)).join(''));
+        done();
+      },
+    });
+    const transport = new PipeTransport(toBrowser, new PassThrough());
+    // As the page's set-up sends: a burst within one round of promise reactions.
+    await Promise.resolve().then(() => {
+      transport.send('{"id":1}');
+      transport.send('{"id":2}');
+      void Promise.resolve().then(() => transport.send('{"id":3}'));
+    });
+    await nextTurn();
+    transport.send('{"id":4}');
+    await nextTurn();
+    assert.deepEqual(writes, ['{"id":1}\0{"id":2}\0{"id":3}\0', '{"id":4}\0']);
   });
 
   test('hands on one message per task: what the first sets off runs before the second arrives', async () => {

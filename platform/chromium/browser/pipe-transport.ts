@@ -17,6 +17,7 @@ export class PipeTransport implements ConnectionTransport {
   readonly #toBrowser: Writable;
   #pending: Buffer[] = [];
   #closed = false;
+  #corked = false;
 
   constructor(toBrowser: Writable, fromBrowser: Readable) {
     this.#toBrowser = toBrowser;
@@ -28,8 +29,17 @@ export class PipeTransport implements ConnectionTransport {
 
   send(message: string): void {
     if (this.#closed) return;
-    this.#toBrowser.write(message);
-    this.#toBrowser.write('\0');
+    // Commands sent together (in one task, or in one round of promise reactions, as the page's
+    // set-up sends) leave in one write, and the browser reads them in one go.
+    if (!this.#corked) {
+      this.#corked = true;
+      this.#toBrowser.cork();
+      process.nextTick(() => {
+        this.#corked = false;
+        this.#toBrowser.uncork();
+      });
+    }
+    this.#toBrowser.write(`${message}\0`);
   }
 
   close(): void {
