@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { makeProfileFolder, profileDirectory, ProfileFolderError } from '../../platform/chromium/browser/profile-folder.js';
 import { lockProfile, ProfileInUseError } from '../../platform/chromium/browser/profile-lock.js';
 import { processIdentity } from '../../platform/chromium/browser/process-identity.js';
+import { browserEnvironment } from '../../platform/chromium/browser/scheme-handlers.js';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -154,4 +155,44 @@ describe('the profile folder', () => {
       }
     });
   }
+});
+
+describe("the browser's scheme handler program", () => {
+  const mode = (file: string): number => statSync(file).mode & 0o777;
+  // What an earlier start, an earlier version or someone else may have left in the profile.
+  const leftBehind: ReadonlyArray<{ title: string; leave: (folder: string, file: string) => void }> = [
+    { title: 'nothing yet', leave: () => {} },
+    { title: 'a program that says something else', leave: (folder, file) => (mkdirSync(folder, { mode: 0o700 }), writeFileSync(file, '#!/bin/sh\necho no\n', { mode: 0o700 })) },
+    { title: 'a program open to others', leave: (folder, file) => (mkdirSync(folder, { mode: 0o700 }), writeFileSync(file, ''), chmodSync(file, 0o755)) },
+    { title: 'a folder open to others', leave: (folder) => (mkdirSync(folder), chmodSync(folder, 0o755)) },
+  ];
+  for (const { title, leave } of leftBehind) {
+    test(`over ${title}: the program is first on the browser's PATH, private, and answers that the browser handles every scheme`, () => {
+      const profile = mkdtempSync(path.join(os.tmpdir(), 'profile-'));
+      try {
+        const folder = path.join(profile, 'desktop-bin');
+        const file = path.join(folder, 'xdg-settings');
+        leave(folder, file);
+        const env = browserEnvironment(profile, { PATH: '/usr/bin', LANG: 'C' });
+        assert.deepEqual(env, { PATH: `${folder}:/usr/bin`, LANG: 'C' });
+        assert.deepEqual([mode(folder), mode(file)], [0o700, 0o700]);
+        assert.match(readFileSync(file, 'utf8'), /^#!\/bin\/sh\n(#.*\n)*echo yes\n$/u);
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('a program already in place is left as it is', () => {
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'profile-'));
+    try {
+      browserEnvironment(profile, {});
+      const file = path.join(profile, 'desktop-bin', 'xdg-settings');
+      utimesSync(file, 1000, 1000);
+      browserEnvironment(profile, {});
+      assert.equal(statSync(file).mtimeMs, 1_000_000, 'not written again');
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });

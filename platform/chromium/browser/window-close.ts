@@ -11,21 +11,22 @@ import type { PageSession } from './page-connection.js';
  * (one with more than one history entry, or a frame) gets the engine's own answer.
  */
 export async function takeWindowClose(session: PageSession, end: () => void): Promise<void> {
-  // A name of its own for each run: the script takes the binding and removes it from the page's
-  // globals before the page runs. A page that still reached it could only end the app, as
-  // `window.close()` does.
-  const binding = `__app_close_${randomUUID().replaceAll('-', '')}`;
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name === binding) end();
   });
   await Promise.all([
     session.send('Runtime.addBinding', { name: binding }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: closeSource(binding), runImmediately: true }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: closeScript, runImmediately: true }),
   ]);
 }
 
-function closeSource(binding: string): string {
-  return `(() => {
+// A name of its own for each run: the script takes the binding and removes it from the page's
+// globals before the page runs. A page that still reached it could only end the app, as
+// `window.close()` does. Made as this module loads, while the browser starts, not when the page
+// has attached and waits for its set-up.
+const binding = `__app_close_${randomUUID().replaceAll('-', '')}`;
+
+const closeScript = `(() => {
   const ask = globalThis[${JSON.stringify(binding)}];
   delete globalThis[${JSON.stringify(binding)}];
   const engineClose = globalThis.close;
@@ -40,4 +41,3 @@ function closeSource(binding: string): string {
   // Writable, so that a page that assigns its own still can; never the engine's own again.
   Object.defineProperty(globalThis, 'close', { value: close, writable: true, enumerable: true, configurable: false });
 })();`;
-}
