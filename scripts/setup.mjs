@@ -14,6 +14,8 @@ const buildDir = path.join(root, 'build');
 const logFile = path.join(buildDir, 'setup.log');
 const buildStamp = path.join(buildDir, '.setup-stamp');
 const packagesStamp = path.join(root, 'node_modules', '.setup-stamp');
+// The lockfile's size and time when it last matched the stamp above.
+const packagesSeen = path.join(root, 'node_modules', '.setup-stamp-seen');
 // What the build is made from; a change to any of them makes the next set-up rebuild.
 const buildInputs = ['package.json', 'package-lock.json', 'tsconfig.json', 'src', 'platform', 'test', 'scripts', 'tools'];
 // What the app's start road is not made from: the tests and the tools that the tests and the
@@ -125,13 +127,19 @@ const readOr = (file, fallback) => {
   }
 };
 
-// The packages match the lockfile they were installed from, kept beside them.
+// The packages match the lockfile they were installed from, kept beside them. A lockfile of the same
+// size and time as when it last matched is the same file: every start then reads no more than that.
 async function installNpmPackages() {
-  const lockfile = readOr(path.join(root, 'package-lock.json'), '');
-  if (readOr(packagesStamp, undefined) === lockfile) return;
-  console.error('Set-up: installing npm packages...');
-  await run('installing npm packages', 'npm', ['ci', '--no-audit', '--no-fund']);
-  writeFileSync(packagesStamp, lockfile);
+  const lockfilePath = path.join(root, 'package-lock.json');
+  const seen = statOf(lockfilePath);
+  if (readOr(packagesSeen, undefined) === seen) return;
+  const lockfile = readOr(lockfilePath, '');
+  if (readOr(packagesStamp, undefined) !== lockfile) {
+    console.error('Set-up: installing npm packages...');
+    await run('installing npm packages', 'npm', ['ci', '--no-audit', '--no-fund']);
+    writeFileSync(packagesStamp, lockfile);
+  }
+  writeFileSync(packagesSeen, seen);
 }
 
 // Every build input's path, size and modification time, so that an edit, a new file and a deleted one
