@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { fixProfilePreferences, preferencesFile } from '../../platform/chromium/browser/profile-preferences.js';
+import { fixProfilePreferences, leaveProfilePreferences, preferencesFile } from '../../platform/chromium/browser/profile-preferences.js';
 
 const fixed = {
   ssl: { error_override_allowed: false },
@@ -63,4 +63,60 @@ describe("the profile's preferences at start", () => {
     });
   }
 
+});
+
+describe("the profile's preferences at the app's end, and the start after it", () => {
+  // What the browser leaves as it ends: its window's place.
+  const leftByBrowser = JSON.stringify({ ...fixed, browser: { window_placement: { left: 10 }, has_seen_welcome_page: true } });
+  const rightAfter = { ...fixed, browser: { has_seen_welcome_page: true } };
+  const cases: ReadonlyArray<{ title: string; between: (file: string) => void; written: boolean; after: unknown }> = [
+    { title: 'a file that nothing changed since is left as it is', between: () => {}, written: false, after: rightAfter },
+    { title: 'a file that the browser wrote again since (it ended without the app) is put right', between: (file) => writeFileSync(file, leftByBrowser), written: true, after: rightAfter },
+    {
+      title: 'a file changed since to one of the same size is read and put right',
+      between: (file) => {
+        const { atime, mtime } = statSync(file);
+        // A passing of certificate errors allowed again, padded to the same size.
+        writeFileSync(file, readFileSync(file, 'utf8').replace('"error_override_allowed":false', '"error_override_allowed":true '));
+        utimesSync(file, atime, new Date(mtime.getTime() + 1000));
+      },
+      written: true,
+      after: rightAfter,
+    },
+  ];
+  for (const { title, between, written, after } of cases) {
+    test(title, () => {
+      const profile = mkdtempSync(path.join(os.tmpdir(), 'profile-'));
+      const file = preferencesFile(profile);
+      try {
+        mkdirSync(path.dirname(file));
+        writeFileSync(file, leftByBrowser);
+        leaveProfilePreferences(profile);
+        assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), rightAfter, 'put right as the app ends');
+        between(file);
+        assert.equal(fixProfilePreferences(profile), written);
+        assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), after);
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('a file of the size and time that the app left is not read again: what it saves', () => {
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'profile-'));
+    const file = preferencesFile(profile);
+    try {
+      mkdirSync(path.dirname(file));
+      writeFileSync(file, JSON.stringify(rightAfter));
+      utimesSync(file, 1000, 1000);
+      leaveProfilePreferences(profile);
+      // A change that a read would put right, of the same size, at the same time.
+      writeFileSync(file, readFileSync(file, 'utf8').replace('"error_override_allowed":false', '"error_override_allowed":true '));
+      utimesSync(file, 1000, 1000);
+      assert.equal(fixProfilePreferences(profile), false);
+      assert.equal((JSON.parse(readFileSync(file, 'utf8')) as typeof fixed).ssl.error_override_allowed, true);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });

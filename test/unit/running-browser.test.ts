@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -18,7 +18,7 @@ interface Ending {
 }
 
 /** A running browser on a stand-in that the test plays, with the app's page attached. */
-async function running(t: TestContext): Promise<{ app: RunningBrowser; browser: MockBrowser; standIn: StandInBrowser; ended: Promise<Ending> }> {
+async function running(t: TestContext): Promise<{ app: RunningBrowser; browser: MockBrowser; standIn: StandInBrowser; ended: Promise<Ending>; profileDir: string }> {
   const standIn = await StandInBrowser.start();
   const profileDir = mkdtempSync(path.join(os.tmpdir(), 'running-browser-profile-'));
   let app: RunningBrowser | undefined;
@@ -48,7 +48,7 @@ async function running(t: TestContext): Promise<{ app: RunningBrowser; browser: 
   await started.page;
   await browser.command('Runtime.runIfWaitingForDebugger');
   await browser.delivered();
-  return { app: started, browser, standIn, ended };
+  return { app: started, browser, standIn, ended, profileDir };
 }
 
 /** Whether `pid` is a process that runs (not ended, and no zombie). */
@@ -100,6 +100,19 @@ describe('the running browser on a stand-in browser', () => {
       'Browser.close',
     ]);
     assert.deepEqual(await ended, { code: 0, message: undefined, browserGone: true });
+  });
+
+  test("the preferences that the browser wrote as it ended are put right before the app ends, while the profile is still the app's", async (t) => {
+    const { app, browser, standIn, ended, profileDir } = await running(t);
+    leavesLikeABrowser(browser, standIn);
+    // As the browser leaves them on its way out: its window's place, and an empty list of certificate decisions.
+    const written = { browser: { window_placement: { left: 10, top: 10, right: 510, bottom: 925 } }, profile: { content_settings: { exceptions: { ssl_cert_decisions: {} } } }, kept: 1 };
+    mkdirSync(path.join(profileDir, 'Default'), { recursive: true });
+    writeFileSync(path.join(profileDir, 'Default', 'Preferences'), JSON.stringify(written));
+    await app.close(0);
+    await ended;
+    const left = JSON.parse(readFileSync(path.join(profileDir, 'Default', 'Preferences'), 'utf8')) as { browser?: object; kept?: number; profile?: { content_settings?: { exceptions?: object } } };
+    assert.deepEqual([left.browser, left.profile?.content_settings?.exceptions, left.kept], [{}, {}, 1]);
   });
 
   test('a close after a fault leaves the page first too, so that what it saves as it goes is kept, and ends the app with 1 and the reason', async (t) => {

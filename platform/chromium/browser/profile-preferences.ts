@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { debugLog } from '../debug-log.js';
 
@@ -47,14 +47,49 @@ export function preferencesFile(profileDir: string): string {
   return path.join(profileDir, 'Default', 'Preferences');
 }
 
+// Where the app notes the preferences file as it left it at its end: its size and time.
+const leftFile = (profileDir: string): string => path.join(profileDir, 'app-preferences-left');
+
+// A file's size and time, or nothing for a file that is not there.
+function noteOf(file: string): string | undefined {
+  const stats = statSync(file, { throwIfNoEntry: false });
+  return stats === undefined ? undefined : `${stats.size} ${stats.mtimeMs}`;
+}
+
 /**
  * Brings the profile's preferences in line with `fixedPreferences` before the browser reads
- * them. It is one small read on every start; the file is written only when something in it
+ * them. A file that the app left right at its end and that nothing changed since (the same
+ * size and time) is not read again; any other is read, and written only when something in it
  * must change (a new profile, or one that an earlier browser changed), in one rename, so the
  * browser never finds half a file. A file that is no JSON is replaced, as the browser would
  * start from nothing with it too. Returns whether the file was written.
  */
 export function fixProfilePreferences(profileDir: string): boolean {
+  const note = noteOf(preferencesFile(profileDir));
+  if (note !== undefined && note === readNote(profileDir)) return false;
+  return bringInLine(profileDir);
+}
+
+/**
+ * Brings the preferences that the browser wrote out as it ended in line at once, and notes
+ * the file as it is left, so that the next start, which comes before the browser's spawn,
+ * has nothing to read or write. For the app's end, once the browser has ended.
+ */
+export function leaveProfilePreferences(profileDir: string): void {
+  bringInLine(profileDir);
+  const note = noteOf(preferencesFile(profileDir));
+  if (note !== undefined) writeFileSync(leftFile(profileDir), note, { mode: 0o600 });
+}
+
+function readNote(profileDir: string): string | undefined {
+  try {
+    return readFileSync(leftFile(profileDir), 'utf8');
+  } catch (error) {
+    return debugLog('browser', error);
+  }
+}
+
+function bringInLine(profileDir: string): boolean {
   const file = preferencesFile(profileDir);
   const preferences = readPreferences(file);
   let changed = false;

@@ -7,7 +7,7 @@ import { phoneScreen } from '../phone.js';
 import type { BrowserConnection } from './browser-connection.js';
 import { BrowserProcess, type ProcessEnd } from './browser-process.js';
 import { lockProfile, ProfileInUseError } from './profile-lock.js';
-import { fixProfilePreferences } from './profile-preferences.js';
+import { fixProfilePreferences, leaveProfilePreferences } from './profile-preferences.js';
 import { PipeTransport } from './pipe-transport.js';
 import type { StartFailure } from './start-failure.js';
 
@@ -170,6 +170,16 @@ export class RunningBrowser {
   // The browser has ended: its helpers get until `deadline` to end by themselves, then the app ends.
   async #finish(code: number, message: string | undefined, deadline: number): Promise<void> {
     await this.#browser?.drain(Math.max(0, deadline - Date.now()));
+    // The browser writes out its preferences as it ends (its window's place among them): they are
+    // put right here, while the profile is still the app's, so that the next start has nothing to
+    // read or write in them before it can spawn the browser.
+    if (this.#browser !== undefined) {
+      try {
+        leaveProfilePreferences(this.options.profileDir);
+      } catch (error) {
+        debugLog('browser', error);
+      }
+    }
     this.#releaseProfile?.();
     this.options.exit(code, message);
   }
