@@ -1,5 +1,6 @@
 // `npm run bench`: what users run against the engine, side by side in one
-// run. Each round starts, one after the other, A (the README run command's
+// run. Each round starts, one after the other (each from a place further on in
+// a fixed cycle), A (the README run command's
 // script as the shell runs it, set-up included), I (the command that `npm run
 // install-app` puts on PATH), N (`npm start` itself), B (a
 // bare puppeteer-core launch and navigate), R (a raw protocol client in Node
@@ -32,6 +33,11 @@ const kinds = allKinds.filter((kind) => (process.env['BENCH_KINDS'] ?? allKinds.
 const ratios: ReadonlyArray<readonly [Kind, Kind]> = (
   [['A', 'B'], ['A', 'C'], ['I', 'C'], ['N', 'B'], ['N', 'C'], ['N', 'I'], ['A', 'R'], ['R', 'C'], ['E', 'R'], ['A', 'E'], ['Q', 'A']] as const
 ).filter(([a, b]) => kinds.includes(a) && kinds.includes(b));
+// Each round starts the kinds in this cycle, from a place one further on than the round before: a
+// kind and the kinds that it is compared with start next to each other or near, so that a slow spell
+// of the machine falls on both, and no kind always starts first, behind the last one of a round.
+const cycle = (['A', 'R', 'E', 'C', 'I', 'Q', 'N', 'B'] as const).filter((kind) => kinds.includes(kind));
+const roundOrder = (round: number): Kind[] => cycle.map((_, index) => cycle[(index + round) % cycle.length]!);
 // The dialog round trip needs a dialog handler: the app's and the bare script's.
 const withDialogs: ReadonlySet<Kind> = new Set(['A', 'Q', 'B']);
 
@@ -103,7 +109,7 @@ try {
   for (const kind of kinds) await measure(kind, warmDirs[kind]);
   for (const profile of ['cold', 'warm'] as const) {
     for (let round = 1; round <= rounds; round++) {
-      for (const kind of kinds) results[profile][kind].push(await measure(kind, profile === 'cold' ? fresh() : warmDirs[kind]));
+      for (const kind of roundOrder(round)) results[profile][kind].push(await measure(kind, profile === 'cold' ? fresh() : warmDirs[kind]));
       console.error(`${profile} round ${round}/${rounds}`);
     }
   }
@@ -135,7 +141,7 @@ function printTable(all: Results): void {
   }
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
   console.log(
-    `${rounds} rounds after a warm-up, each ${kinds.join(' ')} one after the other; medians (min–max), ratios pair by pair; ` +
+    `${rounds} rounds after a warm-up, each ${cycle.join(' ')} one after the other, each round from the next place in that cycle; medians (min–max), ratios pair by pair; ` +
       `on ${os.cpus().length} × ${cpu}, ${mib(os.totalmem())} memory, Node ${process.version}, npm ${execFileSync('npm', ['--version'], { encoding: 'utf8' }).trim()}, ${chromium}.\n`,
   );
   console.log(lines.join('\n'));
