@@ -42,7 +42,7 @@ export async function phoneEmulationCommands(chromeVersion: string): Promise<Arr
     on: () => recorder,
   } as unknown as PageSession;
   const emulation = new PhoneEmulation(recorder, { width: phoneScreen.width, height: phoneScreen.height });
-  await Promise.all([emulation.start(chromeVersion), emulation.setUseWideViewPort(true)]);
+  await Promise.all([emulation.start(Promise.resolve(chromeVersion)), emulation.setUseWideViewPort(true)]);
   return sent;
 }
 

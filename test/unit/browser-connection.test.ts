@@ -3,6 +3,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { BrowserConnection } from '../../platform/chromium/browser/browser-connection.js';
 import { browserSessionId, MockBrowser, type MockTarget } from '../support/mock-browser.js';
 import { settledWithin } from '../support/waits.js';
+import type { PageConnection } from '../../platform/chromium/browser/page-connection.js';
 
 const ownPage: MockTarget = { targetId: 'page-1', sessionId: 'page-session', type: 'page', url: 'about:blank', waitingForDebugger: true };
 
@@ -37,10 +38,31 @@ describe('the browser connection on a mock browser', () => {
     browser.attach(ownPage);
     const connection = await opening;
     assert.equal(connection.page.targetId, ownPage.targetId);
-    assert.equal(connection.page.chromeVersion, '156.0.7000.1');
+    assert.equal(await connection.page.chromeVersion, '156.0.7000.1');
     assert.equal(connection.page.headed, true);
     await browser.delivered();
     assert.deepEqual(browser.commands('Runtime.runIfWaitingForDebugger').map((command) => command.sessionId), [ownPage.sessionId], "the app's page is let go from its pause");
+  });
+
+  test("hands out the page before the browser answers; what it is sent leaves as it attaches, the browser's and the page's in the order sent", async (t) => {
+    const browser = new MockBrowser();
+    t.after(() => browser.close());
+    let early: PageConnection | undefined;
+    const opening = BrowserConnection.open(browser.transport, { headed: false, headlessSize: { width: 412, height: 915 } }, (page) => (early = page));
+    await browser.command('Target.setDiscoverTargets');
+    assert.ok(early !== undefined, 'the page comes with the connection');
+    const page = early;
+    const sent = [page.session.send('Page.enable'), page.browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny' }), page.session.send('Runtime.evaluate', { expression: 'location.replace("https://example.com/")' })];
+    await browser.delivered();
+    assert.deepEqual(browser.methods(), ['Target.attachToBrowserTarget', 'Browser.getVersion', 'Target.setAutoAttach', 'Target.setDiscoverTargets'], 'nothing goes before the page has attached');
+    assert.throws(() => page.targetId, /before the page has attached/u);
+    browser.attach(ownPage);
+    const connection = await opening;
+    await browser.delivered();
+    assert.deepEqual(since(browser, 4), ['Runtime.runIfWaitingForDebugger@page-session', 'Page.enable@page-session', `Browser.setDownloadBehavior@${browserSessionId}`, 'Runtime.evaluate@page-session']);
+    await Promise.all(sent);
+    assert.equal(connection.page, page);
+    assert.equal(page.targetId, ownPage.targetId);
   });
 
   const others: ReadonlyArray<{ type: string; waiting: boolean; expected: string[] }> = [

@@ -32,7 +32,7 @@ function startingPage(): { page: RecordedSession; browser: RecordedSession; webV
     session: page as unknown as CDPSession,
     browserSession: browser as unknown as CDPSession,
     targetId: 'top',
-    chromeVersion: '156.0.0.0',
+    chromeVersion: Promise.resolve('156.0.0.0'),
     headed: false,
     headlessSize: { width: 412, height: 915 },
   };

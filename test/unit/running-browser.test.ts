@@ -154,6 +154,26 @@ describe('the running browser on a stand-in browser', () => {
     assert.match(message ?? '', /SIGKILL/u);
   });
 
+  test('a browser that ends before it attaches the page fails what the page was sent early, and ends the app with 1', async (t) => {
+    const standIn = await StandInBrowser.start();
+    const profileDir = mkdtempSync(path.join(os.tmpdir(), 'running-browser-profile-'));
+    t.after(async () => {
+      await standIn.dispose();
+      rmSync(profileDir, { recursive: true, force: true });
+    });
+    let app: RunningBrowser | undefined;
+    const ended = new Promise<number>((resolve) => {
+      app = new RunningBrowser({ executablePath: standIn.executablePath, switches: [], profileDir, display: undefined, env: standIn.env, exit: (code) => resolve(code) });
+    });
+    const early = await (app as unknown as RunningBrowser).earlyPage;
+    const kept = early.session.send('Page.enable');
+    await standIn.browser.command('Target.setDiscoverTargets');
+    process.kill(app?.browserPid ?? 0, 'SIGKILL');
+    await assert.rejects(settledWithin(kept, 5000, Promise.resolve('never settled')));
+    assert.equal(await settledWithin(ended, 5000, -1), 1);
+    assert.ok(!standIn.browser.methods().includes('Page.enable@page-session'));
+  });
+
   test('a window destroyed by another client, with the page not being left, is closed by the app after a grace period', async (t) => {
     const { app, browser, standIn, ended } = await running(t);
     leavesLikeABrowser(browser, standIn);

@@ -136,7 +136,7 @@ describe('the web view keeps its frames in step', () => {
       session: page as unknown as CDPSession,
       browserSession: new RecordedSession() as unknown as CDPSession,
       targetId: 'top',
-      chromeVersion: '156.0.0.0',
+      chromeVersion: Promise.resolve('156.0.0.0'),
       headed: false,
       headlessSize: { width: 412, height: 915 },
     };

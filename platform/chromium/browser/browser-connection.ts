@@ -4,6 +4,8 @@ import type { PageConnection } from './page-connection.js';
 import { debugLog } from '../debug-log.js';
 import { BrowserWorkers } from './browser-workers.js';
 import { settleWithin } from '../settle-within.js';
+import { AppError } from '../../errors.js';
+import { CommandQueue } from './queued-session.js';
 
 // A command to a window that is going, or to a browser that is closing, may fail; that is no fault.
 const ignored = (error: unknown): undefined => debugLog('browser', error);
@@ -43,8 +45,13 @@ export class BrowserConnection {
     });
   }
 
-  /** Connects over `transport` (the browser's pipe) and waits for the browser's first page. */
-  static async open(transport: ConnectionTransport, shape: PageShape): Promise<BrowserConnection> {
+  /**
+   * Connects over `transport` (the browser's pipe) and waits for the browser's first page. As soon
+   * as the connection is made, before the browser has answered, `early` gets the page with sessions
+   * that keep what they are sent until the page has attached (see `CommandQueue`), and the means to
+   * fail what they keep, for a browser that never attaches it.
+   */
+  static async open(transport: ConnectionTransport, shape: PageShape, early?: (page: PageConnection, fail: (error: unknown) => void) => void): Promise<BrowserConnection> {
     // The deep path is puppeteer-core's own export of its internals, so package.json pins its exact version.
     const { Connection } = await import('puppeteer-core/internal/cdp/Connection.js');
     performance.mark('protocol client loaded');
@@ -63,7 +70,10 @@ export class BrowserConnection {
     };
     connection.on('Target.targetCreated', onTargetInfo);
     connection.on('Target.targetInfoChanged', onTargetInfo);
-    const ownPage = new Promise<{ session: CDPSession; targetId: string }>((resolve) => {
+    const queue = new CommandQueue();
+    const pageSession = queue.session();
+    const browserSession = queue.session();
+    const ownPage = new Promise<void>((resolve) => {
       connection.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => {
         const { targetInfo, sessionId, waitingForDebugger } = event;
         const session = publicSession(connection.session(sessionId));
@@ -76,8 +86,10 @@ export class BrowserConnection {
           void connection.send('Target.detachFromTarget', { sessionId }).catch(ignored);
         } else if (ownTargetId === undefined) {
           ownTargetId = targetInfo.targetId;
-          resolve({ session, targetId: targetInfo.targetId });
+          resolve();
           if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(ignored);
+          // What the page was sent before it attached leaves right behind its let-go, in one write.
+          pageSession.bind(session);
         } else {
           otherPages.add(targetInfo.targetId);
           void closeNewWindow(connection, session, event);
@@ -93,21 +105,29 @@ export class BrowserConnection {
       // For the page's `targetDestroyed`, which auto-attach alone does not send.
       connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
     ]).then(() => new Promise<never>(() => {}));
-    const [browserTarget, version] = await Promise.race([answers, refused]);
-    performance.mark('browser answered');
-    const browserSession = publicSession(connection.session(browserTarget.sessionId));
-    if (browserSession === undefined) throw new Error('The browser gave no session for itself.');
-    const { session, targetId } = await Promise.race([ownPage, refused]);
-    performance.mark('page attached');
+    const chromeVersion = Promise.race([answers, refused]).then(([, version]) => version.product.replace(/^.*\//u, ''));
+    // Read by whoever waits for it; a start that fails says so through the connection's own end.
+    chromeVersion.catch(ignored);
     const page: PageConnection = {
-      session,
+      session: pageSession,
       browserSession,
-      targetId,
-      chromeVersion: version.product.replace(/^.*\//u, ''),
+      get targetId(): string {
+        if (ownTargetId === undefined) throw new AppError("The page's target id is read before the page has attached.");
+        return ownTargetId;
+      },
+      chromeVersion,
       headed: shape.headed,
       headlessSize: shape.headlessSize,
       workers,
     };
+    early?.(page, (error) => queue.fail(error));
+    const [browserTarget] = await Promise.race([answers, refused]);
+    performance.mark('browser answered');
+    const browserTargetSession = publicSession(connection.session(browserTarget.sessionId));
+    if (browserTargetSession === undefined) throw new Error('The browser gave no session for itself.');
+    browserSession.bind(browserTargetSession);
+    await Promise.race([ownPage, refused]);
+    performance.mark('page attached');
     return new BrowserConnection(page, connection);
   }
 

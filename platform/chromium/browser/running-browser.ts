@@ -46,6 +46,14 @@ class NoAnswerError extends AppError {}
 export class RunningBrowser {
   /** The app's page, once the browser is up. */
   readonly page: Promise<PageConnection>;
+  /**
+   * The same page as soon as the protocol client is connected, while the browser still starts: its
+   * sessions keep what they are sent and send it in one go as the page attaches, so that the page's
+   * set-up is made while the browser starts. The page's close is the first thing it is sent.
+   */
+  readonly earlyPage: Promise<PageConnection>;
+  #pageConnected: (page: PageConnection) => void = () => {};
+  #pageFailed: (error: unknown) => void = () => {};
   #browser: BrowserProcess | undefined;
   #connection: BrowserConnection | undefined;
   #releaseProfile: (() => void) | undefined;
@@ -53,8 +61,17 @@ export class RunningBrowser {
   readonly #headlessSize = { width: phoneScreen.width, height: phoneScreen.height };
 
   constructor(readonly options: RunningBrowserOptions) {
+    this.earlyPage = new Promise((resolve, reject) => {
+      this.#pageConnected = resolve;
+      this.#pageFailed = reject;
+    });
+    // A start that fails says so once, through `page`.
+    this.earlyPage.catch(() => {});
     this.page = this.#start();
-    this.page.catch((error: unknown) => void this.#startFailed(error));
+    this.page.catch((error: unknown) => {
+      this.#pageFailed(error);
+      void this.#startFailed(error);
+    });
   }
 
   async #start(): Promise<PageConnection> {
@@ -76,23 +93,31 @@ export class RunningBrowser {
     // Loaded once the browser is on its way: the protocol client is not needed before it answers,
     // nor the window's close (and Node's crypto module, for its name) before the page is there.
     const windowClose = import('./window-close.js');
-    // Awaited once the browser answers; a start that fails before never needs it.
+    // Awaited once the protocol client is connected; a start that fails before never needs it.
     windowClose.catch(() => {});
+    // What the early page's sessions keep fails with the start.
+    let failQueued: (error: unknown) => void = () => {};
     const connect = async (): Promise<BrowserConnection> => {
       const { BrowserConnection } = await import('./browser-connection.js');
       const transport = new PipeTransport(browser.toBrowser, browser.fromBrowser);
-      return BrowserConnection.open(transport, { headed: this.options.display !== undefined, headlessSize: this.#headlessSize });
+      const { takeWindowClose } = await windowClose;
+      return BrowserConnection.open(transport, { headed: this.options.display !== undefined, headlessSize: this.#headlessSize }, (page, fail) => {
+        failQueued = fail;
+        // Before the page's first document, which must get the script; not waited for.
+        void takeWindowClose(page.session, () => void this.close(0)).catch((error: unknown) => debugLog('browser', error));
+        this.#pageConnected(page);
+      });
     };
     try {
       this.#connection = await Promise.race([connect(), noAnswer, ended]);
+    } catch (error) {
+      failQueued(error);
+      throw error;
     } finally {
       clearTimeout(timer);
     }
     // A page that closes its own window (`window.close()`) ends the app, as Back at the root does.
     void this.#connection.pageGone.then(() => this.close(0));
-    // Before the page's first document, which must get the script; not waited for.
-    const { takeWindowClose } = await windowClose;
-    void takeWindowClose(this.#connection.page.session, () => void this.close(0)).catch((error: unknown) => debugLog('browser', error));
     return this.#connection.page;
   }
 

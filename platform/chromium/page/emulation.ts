@@ -6,6 +6,8 @@ export class PhoneEmulation {
   #useWideViewPort = false;
   // The viewport command asked for and not sent yet: when it goes out, and its answer.
   #metrics: { readonly sent: Promise<void>; readonly answered: Promise<void> } | undefined;
+  // Settles once the user agent command has gone out, or can never go.
+  #userAgentOut: Promise<void> = Promise.resolve();
 
   constructor(
     readonly session: PageSession,
@@ -16,15 +18,24 @@ export class PhoneEmulation {
   // With a window the mouse is the phone's finger: its left button presses, drags and releases are
   // touches. The back button, which the engine would swallow with them, is taken by the app in the
   // window system before the engine sees it.
-  async start(chromeVersion: string): Promise<void> {
+  // The user agent names the browser's version, which the browser tells as it answers; the set-up
+  // is made before that, and the user agent goes out behind it, still before the first load.
+  async start(chromeVersion: Promise<string>): Promise<void> {
     const { session } = this;
-    await Promise.all([
-      ...(this.headlessSize === undefined ? [session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' })] : []),
-      session.send('Emulation.setUserAgentOverride', {
-        userAgent: phoneUserAgent(chromeVersion),
-        userAgentMetadata: phoneClientHints(chromeVersion),
+    const userAgent = chromeVersion.then((version) => ({
+      answered: session.send('Emulation.setUserAgentOverride', {
+        userAgent: phoneUserAgent(version),
+        userAgentMetadata: phoneClientHints(version),
         platform: 'Linux armv8l',
       }),
+    }));
+    this.#userAgentOut = userAgent.then(
+      () => undefined,
+      () => undefined,
+    );
+    await Promise.all([
+      ...(this.headlessSize === undefined ? [session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' })] : []),
+      userAgent.then(({ answered }) => answered),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       this.applyMetrics(),
     ]);
@@ -53,8 +64,9 @@ export class PhoneEmulation {
     return this.#metrics.answered;
   }
 
-  /** Settles once the viewport command asked for so far has gone out; its answer may still be on its way. */
+  /** Settles once the user agent and the viewport command asked for so far have gone out; their answers may still be on their way. */
   async outgoing(): Promise<void> {
+    await this.#userAgentOut;
     await this.#metrics?.sent;
   }
 

@@ -49,14 +49,15 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
   // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
   for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
   // The running browser's own word, for the next new profile: a program upgraded in place keeps its path.
-  void browser.page.then((page) => versionCache.write(executablePath, page.chromeVersion), () => {});
+  void browser.page.then((page) => page.chromeVersion).then((version) => versionCache.write(executablePath, version), () => {});
   // Only the browser's road is loaded before it starts; the rest loads while it does.
   const [{ ChromiumWebViewPlatform }, { ChromiumWindow }] = await Promise.all([import('./chromium-platform.js'), import('../window/chromium-window.js')]);
   const window = new ChromiumWindow(() => browser.windowSize(), () => void browser.close(0));
   let windowFitted: (bounds: FittedBounds | undefined) => void = () => {};
   const fitted = new Promise<FittedBounds | undefined>((resolve) => (windowFitted = resolve));
   let heldWindow: { windowChanged(): unknown } | undefined;
-  const platform = new ChromiumWebViewPlatform(browser.page, {
+  // The web view makes its set-up while the browser starts; it goes out as the page attaches.
+  const platform = new ChromiumWebViewPlatform(browser.earlyPage, {
     onBackAction: () => window.back(),
     onMetrics: (dark) => {
       void window.refresh(dark).catch((error: unknown) => debugLog('window', error));
