@@ -92,6 +92,29 @@ describe('the page at start-up', () => {
     assert.deepEqual(page.paramsOf('Fetch.continueRequest'), [{ requestId: 'next' }]);
   });
 
+  test('with a display, a window fit that is never answered holds the first load only for a while', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const page = new RecordedSession().respond('Page.getFrameTree', () => new Promise(() => {}));
+    const fitted: unknown[] = [];
+    const connection: PageConnection = {
+      session: page as unknown as CDPSession,
+      browserSession: new RecordedSession() as unknown as CDPSession,
+      targetId: 'top',
+      chromeVersion: Promise.resolve('156.0.0.0'),
+      headed: true,
+      headlessSize: { width: 412, height: 915 },
+    };
+    const webView = new ChromiumWebView(Promise.resolve(connection), { onBackAction: () => {}, onMetrics: () => {}, onFatal: () => {}, onWindowFitted: (bounds) => fitted.push(bounds) });
+    void webView.loadUrl(startAddress, {});
+    await answered();
+    assert.deepEqual(page.paramsOf('Runtime.evaluate'), [], 'the load waits for the fit');
+    t.mock.timers.tick(3000);
+    await answered();
+    assert.deepEqual(fitted, [undefined], 'the window keeps the size it opened with');
+    assert.deepEqual(page.paramsOf('Runtime.evaluate'), [{ expression: `location.replace(${JSON.stringify(startAddress)})` }]);
+    assert.ok(page.paramsOf('Emulation.setUserAgentOverride').length === 1, "the phone's set-up goes out before it");
+  });
+
   test('a later load waits for every answer before it', async () => {
     const { page, webView, rendererUp, permissionsSet } = startingPage();
     const first = webView.loadUrl(startAddress, {});

@@ -28,8 +28,12 @@ import { NewWindowRule } from './windows.js';
 import { refuseInPageWorld } from './page-world-refusals.js';
 import { rearmOpenedDocuments } from './opened-documents.js';
 import { guardOpenedDocumentsAtOnce } from './opened-document-guard.js';
+import { settleWithin } from '../settle-within.js';
 import { debugLog } from '../debug-log.js';
 import { recoverGoneRenderer, refuseNewWindowsSource, rendererCrashedMessage, showErrorPageForUnknownSchemes, type WebViewAnswers } from './android-answers.js';
+
+// A renderer answers the window fit's three questions within a few hundred milliseconds once it runs.
+const windowFitTimeoutMs = 3000;
 
 /** What a web view tells the rest of the back end. */
 export interface WebViewHost {
@@ -186,8 +190,12 @@ export class ChromiumWebView extends NativeWebView {
     rearmOpenedDocuments(session);
     void guardOpenedDocumentsAtOnce(session).catch((error: unknown) => debugLog('page', error));
     page.workers?.setUp({ worker: (worker) => state.addWorker(worker), gone: (worker) => state.remove(worker) });
-    // The real screen is read before the phone's emulation replaces it.
-    if (page.headed) host.onWindowFitted?.(await fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error)));
+    // The real screen is read before the phone's emulation replaces it. The fit is the window's
+    // shape only: a renderer that never answers its questions must not keep the site from loading.
+    if (page.headed) {
+      const fitted = fitWindowToScreen(page).catch((error: unknown) => debugLog('page', error));
+      host.onWindowFitted?.(await settleWithin(fitted, windowFitTimeoutMs, undefined));
+    }
     const documents = new FirstNavigation(session, () => interceptDocumentResponses(session));
     // Sent in one go, the browser's own first, and the first load right behind them (see `ViewLoads`).
     const answered = Promise.all([
