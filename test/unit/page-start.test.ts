@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Protocol } from 'puppeteer-core';
 import { ChromiumWebView } from '../../platform/chromium/page/chromium-web-view.js';
-import type { PageConnection } from '../../platform/chromium/page/page-session.js';
-import { answered, RecordedSession } from './recorded-session.js';
+import { answered, RecordedSession, recordedConnection } from './recorded-session.js';
 
 const startAddress = 'https://example.com/';
 
@@ -28,15 +27,7 @@ function startingPage(): { page: RecordedSession; browser: RecordedSession; webV
   page.respond('Page.getFrameTree', () => renderer.answer.then(() => ({ frameTree: { frame: { id: 'top' } } })));
   page.respond('Runtime.evaluate', () => ({ result: { type: 'undefined' } }));
   const browser = new RecordedSession().respond('Browser.setPermission', () => permissions.answer);
-  const connection: PageConnection = {
-    session: page as unknown as CDPSession,
-    browserSession: browser as unknown as CDPSession,
-    targetId: 'top',
-    chromeVersion: Promise.resolve('156.0.0.0'),
-    headed: false,
-    headlessSize: { width: 412, height: 915 },
-  };
-  const webView = new ChromiumWebView(Promise.resolve(connection), { onBackAction: () => {}, onMetrics: () => {}, onFatal: () => {} });
+  const webView = new ChromiumWebView(Promise.resolve(recordedConnection(page, browser)), { onBackAction: () => {}, onMetrics: () => {}, onFatal: () => {} });
   return { page, browser, webView, rendererUp: renderer.give, permissionsSet: permissions.give };
 }
 
@@ -96,15 +87,7 @@ describe('the page at start-up', () => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     const page = new RecordedSession().respond('Page.getFrameTree', () => new Promise(() => {}));
     const fitted: unknown[] = [];
-    const connection: PageConnection = {
-      session: page as unknown as CDPSession,
-      browserSession: new RecordedSession() as unknown as CDPSession,
-      targetId: 'top',
-      chromeVersion: Promise.resolve('156.0.0.0'),
-      headed: true,
-      headlessSize: { width: 412, height: 915 },
-    };
-    const webView = new ChromiumWebView(Promise.resolve(connection), { onBackAction: () => {}, onMetrics: () => {}, onFatal: () => {}, onWindowFitted: (bounds) => fitted.push(bounds) });
+    const webView = new ChromiumWebView(Promise.resolve(recordedConnection(page, new RecordedSession(), true)), { onBackAction: () => {}, onMetrics: () => {}, onFatal: () => {}, onWindowFitted: (bounds) => fitted.push(bounds) });
     void webView.loadUrl(startAddress, {});
     await answered();
     assert.deepEqual(page.paramsOf('Runtime.evaluate'), [], 'the load waits for the fit');

@@ -1,5 +1,6 @@
 import { type CDPSessionEvents, EventEmitter } from 'puppeteer-core';
-import type { PageSession } from '../../platform/chromium/page/page-session.js';
+import type { CDPSession } from 'puppeteer-core';
+import type { PageConnection, PageSession } from '../../platform/chromium/page/page-session.js';
 import { allAnswered, type AnswersLater } from '../support/waits.js';
 
 /** One command as a page concern sent it. */
@@ -53,4 +54,16 @@ export class RecordedSession extends EventEmitter<CDPSessionEvents> implements P
 /** Waits until every command sent to a recorded session is answered, and what the answers set off has run. */
 export function answered(): Promise<void> {
   return allAnswered(unanswered);
+}
+
+/** The app's page on recorded sessions (`page`, and `browser` for the browser's own), headless unless `headed`. */
+export function recordedConnection(page: RecordedSession, browser = new RecordedSession(), headed = false): PageConnection {
+  return {
+    session: page as unknown as CDPSession,
+    browserSession: browser as unknown as CDPSession,
+    targetId: 'top',
+    chromeVersion: Promise.resolve('156.0.0.0'),
+    headed,
+    headlessSize: { width: 412, height: 915 },
+  };
 }

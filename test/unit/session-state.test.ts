@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Protocol } from 'puppeteer-core';
 import { BrowserWorkers } from '../../platform/chromium/browser/browser-workers.js';
 import { ChromiumWebView } from '../../platform/chromium/page/chromium-web-view.js';
 import { coverChildTargets } from '../../platform/chromium/page/frames.js';
 import { setUpThenLetGo } from '../../platform/chromium/browser/held-target.js';
-import type { PageConnection, PageSession } from '../../platform/chromium/page/page-session.js';
+import type { PageSession } from '../../platform/chromium/page/page-session.js';
 import { SessionState } from '../../platform/chromium/page/session-state.js';
 import { disableDomStorageSource } from '../../platform/chromium/page/setting-scripts.js';
-import { RecordedSession, answered } from './recorded-session.js';
+import { RecordedSession, answered, recordedConnection } from './recorded-session.js';
 
 const methods = (session: RecordedSession): string[] => session.sent.map(({ method }) => method);
 const userAgent = { userAgent: 'phone', userAgentMetadata: { platform: 'Android' } as Protocol.Emulation.UserAgentMetadata, platform: 'Linux armv8l' };
@@ -132,15 +132,7 @@ describe('the web view keeps its frames in step', () => {
     const children = new Map<string, RecordedSession>();
     const page = Object.assign(new RecordedSession(), { connection: () => ({ session: (id: string) => children.get(id) ?? null }) });
     page.respond('Page.getFrameTree', () => ({ frameTree: { frame: { id: 'top' } } }));
-    const connection: PageConnection = {
-      session: page as unknown as CDPSession,
-      browserSession: new RecordedSession() as unknown as CDPSession,
-      targetId: 'top',
-      chromeVersion: Promise.resolve('156.0.0.0'),
-      headed: false,
-      headlessSize: { width: 412, height: 915 },
-    };
-    const webView = new ChromiumWebView(Promise.resolve(connection), { onBackAction: () => {}, onMetrics: () => {}, onFatal: () => {} });
+    const webView = new ChromiumWebView(Promise.resolve(recordedConnection(page)), { onBackAction: () => {}, onMetrics: () => {}, onFatal: () => {} });
     await webView.setJavaScriptEnabled(true);
     const frame = new RecordedSession().respond('Page.addScriptToEvaluateOnNewDocument', () => ({ identifier: 'script' }));
     children.set('frame', frame);
