@@ -105,7 +105,8 @@ export class BrowserConnection {
       // For the page's `targetDestroyed`, which auto-attach alone does not send.
       connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
     ]).then(() => new Promise<never>(() => {}));
-    const chromeVersion = Promise.race([answers, refused]).then(([, version]) => version.product.replace(/^.*\//u, ''));
+    const answered = Promise.race([answers, refused]);
+    const chromeVersion = answered.then(([, version]) => version.product.replace(/^.*\//u, ''));
     // Read by whoever waits for it; a start that fails says so through the connection's own end.
     chromeVersion.catch(ignored);
     const page: PageConnection = {
@@ -121,7 +122,7 @@ export class BrowserConnection {
       workers,
     };
     early?.(page, (error) => queue.fail(error));
-    const [browserTarget] = await Promise.race([answers, refused]);
+    const [browserTarget] = await answered;
     performance.mark('browser answered');
     const browserTargetSession = publicSession(connection.session(browserTarget.sessionId));
     if (browserTargetSession === undefined) throw new Error('The browser gave no session for itself.');

@@ -41,8 +41,7 @@ export class CommandQueue {
 
   send(session: QueuedSession, method: string, params: object | undefined): Promise<unknown> {
     if (this.#failure !== undefined) return Promise.reject(this.#failure.error);
-    const real = session.real;
-    if (this.#queued === undefined && real !== undefined) return (real.send as (method: string, params?: object) => Promise<unknown>)(method, params);
+    if (this.#queued === undefined && session.real !== undefined) return sendNow(session.real, method, params);
     return new Promise((resolve, reject) => this.#queued?.push({ session, method, params, resolve, reject }));
   }
 
@@ -51,11 +50,12 @@ export class CommandQueue {
     if (this.#queued === undefined || this.#failure !== undefined || this.#sessions.some((session) => session.real === undefined)) return;
     const queued = this.#queued;
     this.#queued = undefined;
-    for (const { session, method, params, resolve, reject } of queued) {
-      void (session.real?.send as (method: string, params?: object) => Promise<unknown>)(method, params).then(resolve, reject);
-    }
+    for (const { session, method, params, resolve, reject } of queued) if (session.real !== undefined) void sendNow(session.real, method, params).then(resolve, reject);
   }
 }
+
+// A command named at run time, as the queue keeps it.
+const sendNow = (session: CDPSession, method: string, params: object | undefined): Promise<unknown> => (session.send as (method: string, params?: object) => Promise<unknown>).call(session, method, params);
 
 /** A target's session that exists before the browser has attached the target: see `CommandQueue`. */
 export class QueuedSession implements TargetSession {
