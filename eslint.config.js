@@ -50,9 +50,15 @@ export default tseslint.config(
   },
   // Set-up is plain JavaScript, as it runs before anything is built or installed: no types to check it with.
   {
-    files: ['scripts/*.mjs'],
+    files: ['scripts/*.mjs', 'scripts/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { ...tseslint.configs.disableTypeChecked.languageOptions, globals: { process: 'readonly', console: 'readonly', performance: 'readonly', URL: 'readonly' } },
+  },
+  // A --require preload, so CommonJS.
+  {
+    files: ['scripts/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', __dirname: 'readonly', __filename: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: sharedLayers,

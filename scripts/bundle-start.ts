@@ -191,3 +191,23 @@ async function refuseClashingExports(modulesByFile: ReadonlyMap<string, readonly
     }
   }
 }
+
+// 4. The back end's early start (`--require`, ahead of the registration step): one CommonJS file,
+// since a CommonJS preload runs before Node starts its loader for ES modules. It holds copies of the
+// modules that it needs, and hands what it starts to the registration step through the global
+// object alone, so that no state of a module is needed in both copies.
+await build({
+  ...common,
+  entryPoints: { 'chromium-early-start': path.join(buildFolder, 'platform/chromium/registration/early-start.js') },
+  format: 'cjs',
+  outExtension: { '.js': '.cjs' },
+  define: { ...common.define, 'import.meta.url': 'importMetaUrl' },
+  // The banner comes before esbuild's own "use strict", which must then open it to count.
+  banner: { js: '"use strict";\nconst importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
+  plugins: [
+    packages,
+    dynamicImports((target) => {
+      throw new Error(`The early start imports ${path.relative(buildFolder, target)} on demand, which a CommonJS file cannot keep apart; import it statically or leave it out.`);
+    }),
+  ],
+});

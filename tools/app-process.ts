@@ -18,7 +18,7 @@ export function testChannelPlugin(appFolder: string = projectRoot): string {
 }
 
 /** The command that `npm start` runs after its set-up. */
-export const startCommand = ['--import', './build/start/plugins.js', './build/start/launch.js'];
+export const startCommand = ['--require', './build/start/chromium-early-start.cjs', '--import', './build/start/plugins.js', './build/start/launch.js'];
 
 export interface AppOptions {
   /** Where the built-in host is sent: the fixture server's port on loopback. */

@@ -38,7 +38,7 @@ type Step = 'app' | 'set-up' | 'start';
  */
 async function runStep(step: Step, env: NodeJS.ProcessEnv, options: { cwd?: string; user?: typeof nobody } = {}): Promise<Outcome> {
   const [command, args] =
-    step === 'app' ? [process.execPath, startCommand] : step === 'set-up' ? [process.execPath, [path.join(options.cwd ?? projectRoot, 'scripts', 'setup.mjs')]] : ['/bin/sh', ['-c', startScript]];
+    step === 'app' ? [process.execPath, startCommand] : step === 'set-up' ? [process.execPath, [path.join(options.cwd ?? projectRoot, 'scripts', 'setup.cjs')]] : ['/bin/sh', ['-c', startScript]];
   const started = Date.now();
   const child = spawn(command, args, { cwd: options.cwd ?? projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true, ...options.user });
   let stdout = '';
@@ -260,7 +260,7 @@ describe('every bad setting gets one clear line and a non-zero exit within 10 s'
 function setUpOnly(scratch: string): string {
   const folder = path.join(scratch, 'checkout');
   mkdirSync(path.join(folder, 'scripts'), { recursive: true });
-  copyFileSync(path.join(projectRoot, 'scripts', 'setup.mjs'), path.join(folder, 'scripts', 'setup.mjs'));
+  copyFileSync(path.join(projectRoot, 'scripts', 'setup.cjs'), path.join(folder, 'scripts', 'setup.cjs'));
   return folder;
 }
 

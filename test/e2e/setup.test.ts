@@ -18,7 +18,7 @@ class ScratchProject {
 
   constructor() {
     mkdirSync(path.join(this.root, 'scripts'));
-    copyFileSync(path.join(projectRoot, 'scripts', 'setup.mjs'), path.join(this.root, 'scripts', 'setup.mjs'));
+    copyFileSync(path.join(projectRoot, 'scripts', 'setup.cjs'), path.join(this.root, 'scripts', 'setup.cjs'));
     mkdirSync(path.join(this.root, 'node_modules'));
     symlinkSync(path.join(projectRoot, 'node_modules', 'typescript'), path.join(this.root, 'node_modules', 'typescript'));
     writeFileSync(path.join(this.root, 'package.json'), '{ "name": "scratch", "type": "module" }\n');
@@ -41,7 +41,7 @@ class ScratchProject {
 
   /** Runs set-up as `npm start` does (the app's preload), or as a script does (`npm test`, the bench). */
   setUp(env: Record<string, string> = {}, how: 'preload' | 'script' = 'preload'): { output: string; code: number | null } {
-    const args = how === 'preload' ? ['--import', './scripts/setup.mjs', 'start.js'] : ['scripts/setup.mjs'];
+    const args = how === 'preload' ? ['--require', './scripts/setup.cjs', 'start.js'] : ['scripts/setup.cjs'];
     const result = spawnSync(process.execPath, args, {
       cwd: this.root,
       encoding: 'utf8',

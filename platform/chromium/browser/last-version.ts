@@ -23,13 +23,18 @@ export function lastBrowserVersion(profileDir: string): string | undefined {
   }
 }
 
+/** The browser's version from the profile, else from `cache`, without asking the browser; `undefined` when neither tells. */
+export function knownBrowserVersion(profileDir: string, executablePath: string, cache?: VersionCache): string | undefined {
+  return lastBrowserVersion(profileDir) ?? cache?.read(executablePath);
+}
+
 /**
  * The browser's version: from the profile, else (on the profile's first start) from `cache`, else
  * from the browser itself, which costs a start of its own (40-100 ms) and is then kept in `cache`.
  * `undefined` when none tells.
  */
 export async function browserVersion(profileDir: string, executablePath: string, cache?: VersionCache): Promise<string | undefined> {
-  const known = lastBrowserVersion(profileDir) ?? cache?.read(executablePath);
+  const known = knownBrowserVersion(profileDir, executablePath, cache);
   if (known !== undefined) return known;
   const asked = await askBrowserVersion(executablePath);
   if (asked !== undefined) cache?.write(executablePath, asked);

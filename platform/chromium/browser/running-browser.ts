@@ -5,9 +5,10 @@ import type { WindowSize } from '../../ui/window.js';
 import type { PageConnection } from './page-connection.js';
 import { phoneScreen } from '../phone.js';
 import type { BrowserConnection } from './browser-connection.js';
-import { BrowserProcess, type ProcessEnd } from './browser-process.js';
-import { lockProfile, ProfileInUseError } from './profile-lock.js';
-import { fixProfilePreferences, leaveProfilePreferences } from './profile-preferences.js';
+import type { BrowserProcess, ProcessEnd } from './browser-process.js';
+import { type StartedBrowser, startBrowserProcess } from './browser-start.js';
+import { ProfileInUseError } from './profile-lock.js';
+import { leaveProfilePreferences } from './profile-preferences.js';
 import { PipeTransport } from './pipe-transport.js';
 import type { StartFailure } from './start-failure.js';
 
@@ -23,6 +24,8 @@ export interface RunningBrowserOptions {
   readonly exit: (code: number, message?: string) => void;
   /** Another copy runs on the profile: whether it was shown to the user instead (then this copy ends with 0). */
   readonly showRunningCopy?: () => Promise<boolean>;
+  /** The browser, started already for these options (the early start); it is started here otherwise. */
+  readonly started?: StartedBrowser;
 }
 
 // A browser answers its pipe well within a second; one that has not after this never will,
@@ -75,13 +78,10 @@ export class RunningBrowser {
   }
 
   async #start(): Promise<PageConnection> {
-    this.#releaseProfile = lockProfile(this.options.profileDir);
-    // Only once the profile is the app's alone: no other browser may be writing these preferences.
-    fixProfilePreferences(this.options.profileDir);
-    const browser = new BrowserProcess(this.options.executablePath, this.options.switches, this.options.env);
+    const { executablePath, switches, profileDir, env } = this.options;
+    const { process: browser, releaseProfile } = this.options.started ?? startBrowserProcess(executablePath, switches, profileDir, env);
+    this.#releaseProfile = releaseProfile;
     this.#browser = browser;
-    // Marks of the start road, for `npm run bench`'s trace; they cost nothing else.
-    performance.mark('browser spawned');
     void browser.ended.then((end) => this.#onBrowserEnd(end));
     let timer: NodeJS.Timeout | undefined;
     const noAnswer = new Promise<never>((_, reject) => {

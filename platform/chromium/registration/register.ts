@@ -1,11 +1,6 @@
 import { RunningBrowser } from '../browser/running-browser.js';
-import { browserEnvironment } from '../browser/scheme-handlers.js';
-import { findBrowser } from '../browser/find-browser.js';
-import { makeProfileFolder, profileDirectory } from '../browser/profile-folder.js';
-import { browserVersion } from '../browser/last-version.js';
-import { VersionCache } from '../browser/version-cache.js';
-import { browserSwitches } from '../browser/switches.js';
-import { phoneUserAgent } from '../phone.js';
+import { findLaunch } from './browser-launch.js';
+import { claimEarlyBrowser, stopSignals } from './early-browser.js';
 import { debugLog } from '../debug-log.js';
 import type { FittedBounds } from '../window/window-fit.js';
 import { exitProcess } from '../../process-host.js';
@@ -16,38 +11,23 @@ export interface RegistrationOptions {
   readonly appName: string;
 }
 
-// Ctrl+C, a service manager's stop, and the terminal going away: each closes the browser cleanly first.
-const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-
 /**
  * Builds the web view implementation and the app's window on Chromium, and
  * the close that every end of the app goes through. The browser is started
- * first, and the page and window code loads while it starts up. A setting
- * that cannot work (no browser, unusable switches or profile folder) throws
- * before anything starts.
+ * first (or was, by the early start), and the page and window code loads
+ * while it starts up. A setting that cannot work (no browser, unusable
+ * switches or profile folder) throws before anything starts.
  */
 export async function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEnv = process.env): Promise<Provision> {
-  const executablePath = findBrowser(env);
-  const display = displayOf(env);
-  const profileDir = profileDirectory(appName, env);
-  // The workers' own user agent is the browser's, which only its command line sets.
-  const versionCache = VersionCache.forApp(appName, env);
-  const version = await browserVersion(profileDir, executablePath, versionCache);
-  const switches = browserSwitches({
-    profileDir,
-    headed: display !== undefined,
-    runningAsRoot: process.getuid?.() === 0,
-    extraFlags: env['CHROMIUM_FLAGS'] ?? '',
-    appName,
-    ...(version === undefined ? {} : { userAgent: phoneUserAgent(version) }),
-  });
-  makeProfileFolder(profileDir);
-  const browserEnv = browserEnvironment(profileDir, process.env);
+  const early = claimEarlyBrowser(appName);
+  const launch = early?.launch ?? (await findLaunch(appName, env));
+  const { executablePath, profileDir, display, versionCache } = launch;
   // A second start with a display brings the first copy's window forward; the lock itself stays as it is.
   const showRunningCopy = async (): Promise<boolean> => display !== undefined && (await import('../window/bring-forward.js')).bringForward(profileDir, appName, env);
-  const browser = new RunningBrowser({ executablePath, switches, profileDir, display, env: browserEnv, exit: exitProcess, showRunningCopy });
+  const browser = new RunningBrowser({ ...launch, exit: exitProcess, showRunningCopy, ...(early === undefined ? {} : { started: early.started }) });
   // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
   for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
+  if (early?.stopSignal !== undefined) void browser.close(0);
   // The running browser's own word, for the next new profile: a program upgraded in place keeps its path.
   void browser.page.then((page) => page.chromeVersion).then((version) => versionCache.write(executablePath, version), () => {});
   // Only the browser's road is loaded before it starts; the rest loads while it does.
@@ -80,13 +60,4 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
       .catch((error: unknown) => debugLog('window', error));
   }
   return { window, parts: [platform], close: (code, message) => browser.close(code, message) };
-}
-
-// The display the window goes to, as the user named it, or none: then the app runs headless.
-function displayOf(env: NodeJS.ProcessEnv): string | undefined {
-  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY']) {
-    const value = env[name];
-    if (value !== undefined && value !== '') return `${name}=${value}`;
-  }
-  return undefined;
 }

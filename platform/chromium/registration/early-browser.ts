@@ -1,0 +1,95 @@
+import { knownBrowserVersion } from '../browser/last-version.js';
+import { type StartedBrowser, startBrowserProcess } from '../browser/browser-start.js';
+import { debugLog } from '../debug-log.js';
+import { type BrowserLaunch, browserLaunch, browserPlace } from './browser-launch.js';
+
+/** Ctrl+C, a service manager's stop, and the terminal going away: each closes the browser cleanly first. */
+export const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/** A browser started ahead of the registration step, for it to take. */
+export interface EarlyBrowser {
+  readonly launch: BrowserLaunch;
+  readonly started: StartedBrowser;
+  /** A stop signal that came before the registration step took the browser. */
+  readonly stopSignal: NodeJS.Signals | undefined;
+}
+
+interface Slot {
+  readonly appName: string;
+  readonly launch: BrowserLaunch;
+  readonly started: StartedBrowser;
+  stopSignal: NodeJS.Signals | undefined;
+  readonly onSignal: (signal: NodeJS.Signals) => void;
+  readonly unclaimed: NodeJS.Timeout;
+}
+
+// The early start is a preload of its own, bundled apart from the registration step: the two meet
+// on the process's global object, under a name that both copies of this module agree on.
+const slotKey = Symbol.for('site-app.early-browser');
+const holder = globalThis as { [slotKey]?: Slot };
+// The registration step takes the browser within milliseconds; one that nobody takes is not left running.
+const claimTimeoutMs = 10_000;
+
+/**
+ * Starts the browser for `appName` at once, as a preload that runs before
+ * Node starts its loader for ES modules (some 10-15 ms of every start), for
+ * the registration step to take (`claimEarlyBrowser`). Only the road that
+ * needs no answer from anything is taken here: without a known version of
+ * the browser (a first start, with nothing cached), or with a setting that
+ * cannot work, nothing starts, and the registration step starts the browser
+ * itself and tells what is wrong.
+ */
+export function startEarlyBrowser(appName: string, env: NodeJS.ProcessEnv = process.env, claimWithinMs = claimTimeoutMs): void {
+  let launch: BrowserLaunch;
+  let started: StartedBrowser;
+  try {
+    const place = browserPlace(appName, env);
+    const version = knownBrowserVersion(place.profileDir, place.executablePath, place.versionCache);
+    if (version === undefined) return;
+    launch = browserLaunch(appName, place, version, env);
+    started = startBrowserProcess(launch.executablePath, launch.switches, launch.profileDir, launch.env);
+  } catch (error) {
+    debugLog('browser', error);
+    return;
+  }
+  const onSignal = (signal: NodeJS.Signals): void => {
+    slot.stopSignal ??= signal;
+  };
+  const slot: Slot = { appName, launch, started, stopSignal: undefined, onSignal, unclaimed: setTimeout(() => abandon(slot), claimWithinMs) };
+  // Until the registration step takes the browser, a stop is kept for it, so that the browser is still closed cleanly.
+  for (const signal of stopSignals) process.on(signal, onSignal);
+  holder[slotKey] = slot;
+}
+
+/** The browser started early for `appName`, now the caller's to run and close, or `undefined` if none was. */
+export function claimEarlyBrowser(appName: string): EarlyBrowser | undefined {
+  const slot = takeSlot();
+  if (slot === undefined) return undefined;
+  if (slot.appName !== appName) {
+    stopStarted(slot.started);
+    return undefined;
+  }
+  return { launch: slot.launch, started: slot.started, stopSignal: slot.stopSignal };
+}
+
+function takeSlot(): Slot | undefined {
+  const slot = holder[slotKey];
+  if (slot === undefined) return undefined;
+  delete holder[slotKey];
+  clearTimeout(slot.unclaimed);
+  for (const signal of stopSignals) process.off(signal, slot.onSignal);
+  return slot;
+}
+
+// Nobody took the browser: it goes, and a stop that it kept ends the process as it would have.
+function abandon(slot: Slot): void {
+  if (holder[slotKey] !== slot) return;
+  takeSlot();
+  stopStarted(slot.started);
+  if (slot.stopSignal !== undefined) process.kill(process.pid, slot.stopSignal);
+}
+
+function stopStarted({ process: browser, releaseProfile }: StartedBrowser): void {
+  browser.kill();
+  void browser.ended.then(releaseProfile);
+}

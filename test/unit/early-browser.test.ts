@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { processIdentity } from '../../platform/chromium/browser/process-identity.js';
+import { lockProfile, ProfileInUseError } from '../../platform/chromium/browser/profile-lock.js';
+import { claimEarlyBrowser, startEarlyBrowser, stopSignals } from '../../platform/chromium/registration/early-browser.js';
+import { StandInBrowser } from '../support/stand-in-browser.js';
+import { eventually } from '../../tools/waits.js';
+
+const appName = 'early-app';
+
+/** A stand-in browser and a data home for `appName`, its profile holding the browser's last version unless told otherwise. */
+async function scene(t: TestContext, { versionKnown = true } = {}): Promise<{ env: NodeJS.ProcessEnv; profileDir: string; standIn: StandInBrowser }> {
+  const standIn = await StandInBrowser.start();
+  const home = mkdtempSync(path.join(os.tmpdir(), 'early-browser-'));
+  const profileDir = path.join(home, 'data', appName, 'chromium');
+  if (versionKnown) {
+    mkdirSync(profileDir, { recursive: true });
+    writeFileSync(path.join(profileDir, 'Last Version'), '140.0.7339.0');
+  }
+  t.after(async () => {
+    claimEarlyBrowser(appName)?.started.process.kill();
+    await standIn.dispose();
+    rmSync(home, { recursive: true, force: true });
+  });
+  const env = { ...standIn.env, CHROMIUM_PATH: standIn.executablePath, XDG_DATA_HOME: path.join(home, 'data'), XDG_CACHE_HOME: path.join(home, 'cache'), DISPLAY: '', CHROMIUM_FLAGS: '' };
+  return { env, profileDir, standIn };
+}
+
+const runs = (pid: number | undefined): boolean => {
+  try {
+    return pid !== undefined && !/\) Z /u.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
+
+const signalListeners = (): number => stopSignals.reduce((sum, signal) => sum + process.listenerCount(signal), 0);
+
+describe('the browser started ahead of the registration step', () => {
+  test('is handed over once, spawned on the app\'s profile with its switches, the profile held for it', async (t) => {
+    const { env, profileDir, standIn } = await scene(t);
+    startEarlyBrowser(appName, env);
+    await standIn.connected;
+    const early = claimEarlyBrowser(appName);
+    assert.ok(early !== undefined);
+    assert.ok(runs(early.started.process.pid));
+    assert.equal(early.launch.profileDir, profileDir);
+    assert.ok(early.launch.switches.includes(`--user-data-dir=${profileDir}`));
+    assert.ok(early.launch.switches.some((word) => word.startsWith('--user-agent=') && word.includes('Chrome/140.0.7339.0')));
+    assert.throws(() => lockProfile(profileDir), ProfileInUseError);
+    assert.equal(claimEarlyBrowser(appName), undefined, 'a second claim gets nothing');
+    early.started.process.kill();
+  });
+
+  // Each of these is the registration step's to tell, or to answer by asking the browser: nothing may be running or held.
+  const nothingStarts: ReadonlyArray<readonly [string, (env: NodeJS.ProcessEnv, profileDir: string) => NodeJS.ProcessEnv, { versionKnown?: boolean }?]> = [
+    ['no known version (a first start, nothing cached)', (env) => env, { versionKnown: false }],
+    ['a browser that is not there', (env) => ({ ...env, CHROMIUM_PATH: '/nonexistent/chromium' })],
+    ['switches that cannot be used', (env) => ({ ...env, CHROMIUM_FLAGS: '--remote-debugging-port=9222' })],
+    [
+      'a profile that another copy holds',
+      (env, profileDir) => {
+        // A lock of a process that runs (init), as another copy's is.
+        lockProfile(profileDir, processIdentity(1));
+        return env;
+      },
+    ],
+  ];
+  for (const [name, change, options] of nothingStarts) {
+    test(`starts nothing for ${name}`, async (t) => {
+      const { env, profileDir } = await scene(t, options);
+      const listeners = signalListeners();
+      startEarlyBrowser(appName, change(env, profileDir));
+      assert.equal(claimEarlyBrowser(appName), undefined);
+      assert.equal(signalListeners(), listeners, 'no stop is kept');
+    });
+  }
+
+  test('keeps a stop signal that comes first for the registration step, and leaves the signals to it once taken', async (t) => {
+    const { env } = await scene(t);
+    const listeners = signalListeners();
+    startEarlyBrowser(appName, env);
+    process.emit('SIGTERM', 'SIGTERM');
+    const early = claimEarlyBrowser(appName);
+    assert.equal(early?.stopSignal, 'SIGTERM');
+    assert.equal(signalListeners(), listeners);
+    early?.started.process.kill();
+  });
+
+  test('is killed and gives the profile back when another app claims it, or nobody does in time', async (t) => {
+    const earlyPid = (): number | undefined => (globalThis as Record<symbol, { started: { process: { pid?: number } } } | undefined>)[Symbol.for('site-app.early-browser')]?.started.process.pid;
+    for (const [how, claimWithinMs] of [['another app claims it', undefined], ['nobody claims it in time', 100]] as const) {
+      const { env, profileDir } = await scene(t);
+      startEarlyBrowser(appName, env, claimWithinMs);
+      const pid = earlyPid();
+      assert.ok(runs(pid), how);
+      if (claimWithinMs === undefined) assert.equal(claimEarlyBrowser('another-app'), undefined);
+      await eventually(() => !runs(pid), `the browser is gone when ${how}`);
+      await eventually(() => (lockProfile(profileDir)(), true), `the profile is free when ${how}`);
+      assert.equal(claimEarlyBrowser(appName), undefined);
+    }
+  });
+});
