@@ -1,0 +1,4 @@
+import { engineModes } from '../support/engine-modes.js';
+import { describeStops } from './stops-suite.js';
+
+describeStops(engineModes[1]!);
