@@ -276,61 +276,59 @@ export const describeStops = (engine: EngineMode): void =>
     }
   }
 
-  for (const headed of [false, true]) {
-    test(`after kill -9 of the node process the browser is gone within 3 s, and the next start starts (${headed ? 'with a display' : 'headless'})`, async () => {
-      const display = headed ? await VirtualDisplay.start() : undefined;
-      let server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-      let app = await startApp(server, undefined, display, engine);
-      try {
-        await server.report('written');
+  // Starts cut short, each after the page has stored something: what is left must be gone, and the
+  // next start must start, with what the page stored. Each gives the app that ran last.
+  const cutsShort: ReadonlyArray<{ readonly name: string; readonly cut: (app: AppProcess, server: FixtureServer, display: VirtualDisplay | undefined) => Promise<AppProcess> }> = [
+    {
+      name: 'after kill -9 of the node process the browser is gone within 3 s',
+      cut: async (app) => {
         const browser = treeIdentities(app.browserPid() ?? 0);
         const killedAt = Date.now();
         signalTo(app.nodePid(), 'SIGKILL');
         await allEnded(browser, killedAt + 3000);
         await app.exited;
-
-        await server.close();
-        server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-        app = await startApp(server, app.dataHome, display, engine);
-        await server.report('found');
-        assert.doesNotMatch(app.stderr, /Another copy|in use/u);
-      } finally {
-        await ended(app);
-        await server.close();
-        await display?.stop();
-      }
-    });
-
-    // The browser is spawned before the app's modules load, and taken by them a moment later: a stop in between is kept for them.
-    test(`Ctrl+C as the browser is spawned: it is closed cleanly, nothing is left, and the next start has what the page stored (${headed ? 'with a display' : 'headless'})`, async () => {
-      const display = headed ? await VirtualDisplay.start() : undefined;
-      let server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-      // The first start leaves the browser's version in the profile, which lets the next spawn it at once.
-      let app = await startApp(server, undefined, display, engine);
-      try {
-        await server.report('written');
+        return app;
+      },
+    },
+    {
+      // The browser is spawned before the app's modules load, and taken by them a moment later: a stop in between is kept for them.
+      name: 'Ctrl+C as the next start spawns the browser closes it cleanly and leaves nothing',
+      cut: async (app, server, display) => {
+        // The first start leaves the browser's version in the profile, which lets the next spawn it at once.
         signalTo(app.nodePid(), 'SIGTERM');
         await app.exited;
-
-        app = new AppProcess({ port: server.port, certificate: fixtureCertificate(), throughNpm: true, env: engine.env, dataHome: app.dataHome, ...(display === undefined ? {} : { display: display.env }) });
-        await eventually(() => app.browserPid(), 'the browser to start', 15_000, 2);
-        const processes = treeIdentities(app.child.pid ?? 0);
+        const next = new AppProcess({ port: server.port, certificate: fixtureCertificate(), throughNpm: true, env: engine.env, dataHome: app.dataHome, ...(display === undefined ? {} : { display: display.env }) });
+        await eventually(() => next.browserPid(), 'the browser to start', 15_000, 2);
+        const processes = treeIdentities(next.child.pid ?? 0);
         const stoppedAt = Date.now();
-        signalTo(group({ app, display }), 'SIGINT');
-        assert.deepEqual(await app.exited, { code: 0, signal: null }, app.stderr);
+        signalTo(group({ app: next, display }), 'SIGINT');
+        assert.deepEqual(await next.exited, { code: 0, signal: null }, next.stderr);
         await allEnded(processes, stoppedAt + 5000);
-        assert.equal(app.stderr, '');
-
-        await server.close();
-        server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
-        app = await startApp(server, app.dataHome, display, engine);
-        await server.report('found');
-        assert.doesNotMatch(app.stderr, /Another copy|in use/u);
-      } finally {
-        await ended(app);
-        await server.close();
-        await display?.stop();
-      }
-    });
+        assert.equal(next.stderr, '');
+        return next;
+      },
+    },
+  ];
+  for (const headed of [false, true]) {
+    for (const { name, cut } of cutsShort) {
+      test(`${name}, and the next start starts with what the page stored (${headed ? 'with a display' : 'headless'})`, async () => {
+        const display = headed ? await VirtualDisplay.start() : undefined;
+        let server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
+        let app = await startApp(server, undefined, display, engine);
+        try {
+          await server.report('written');
+          app = await cut(app, server, display);
+          await server.close();
+          server = await FixtureServer.start(fixtureCertificate(), { '/': writer });
+          app = await startApp(server, app.dataHome, display, engine);
+          await server.report('found');
+          assert.doesNotMatch(app.stderr, /Another copy|in use/u);
+        } finally {
+          await ended(app);
+          await server.close();
+          await display?.stop();
+        }
+      });
+    }
   }
 });
