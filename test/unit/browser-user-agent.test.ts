@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -70,6 +71,20 @@ describe("the browser's own user agent", () => {
       }
     });
   }
+
+  // Node's recursive make of a folder never returns under /proc: each start would hang there for good.
+  test('a cache where no folder can be (under /proc, inside a file) costs only the question, every time', () => {
+    const cacheModule = new URL('../../platform/chromium/browser/version-cache.js', import.meta.url).href;
+    for (const place of ['/proc/x', '/proc/self/nothing', '/etc/passwd']) {
+      const script = `import { VersionCache } from ${JSON.stringify(cacheModule)};
+        const cache = new VersionCache(${JSON.stringify(`${place}/site-app/browser-version.json`)});
+        cache.write('/bin/sh', '156.0.8078.149');
+        console.log(String(cache.read('/bin/sh')));`;
+      const result = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', timeout: 10_000 });
+      assert.equal(result.signal, null, `${place}: the write returns`);
+      assert.equal(result.stdout.trim(), 'undefined', `${place}: nothing is kept, and nothing fails`);
+    }
+  });
 
   test("is given on the command line, and a user's own comes after it, which the browser takes", () => {
     const base = { profileDir: '/profile', headed: false, runningAsRoot: false, appName: 'site-app' };

@@ -79,15 +79,26 @@ describe('the browser started ahead of the registration step', () => {
     });
   }
 
-  test('keeps a stop signal that comes first for the registration step, and leaves the signals to it once taken', async (t) => {
+  // Node stops watching a signal that has no listener and drops what comes then: the early start's
+  // listeners stay until the registration step's own are in.
+  test('keeps a stop signal that comes before the hand-over, and lets go of the signals only then', async (t) => {
     const { env } = await scene(t);
     const listeners = signalListeners();
+    for (const when of ['before the claim', 'between the claim and the hand-over'] as const) {
+      startEarlyBrowser(appName, env);
+      if (when === 'before the claim') process.emit('SIGTERM', 'SIGTERM');
+      const early = claimEarlyBrowser(appName);
+      assert.ok(early !== undefined);
+      assert.equal(signalListeners(), listeners + stopSignals.length, `still listened to ${when}`);
+      if (when !== 'before the claim') process.emit('SIGHUP', 'SIGHUP');
+      assert.equal(early.handOverSignals(), when === 'before the claim' ? 'SIGTERM' : 'SIGHUP', when);
+      assert.equal(signalListeners(), listeners);
+      early.started.process.kill();
+      await early.started.process.ended;
+      early.started.releaseProfile();
+    }
     startEarlyBrowser(appName, env);
-    process.emit('SIGTERM', 'SIGTERM');
-    const early = claimEarlyBrowser(appName);
-    assert.equal(early?.stopSignal, 'SIGTERM');
-    assert.equal(signalListeners(), listeners);
-    early?.started.process.kill();
+    assert.equal(claimEarlyBrowser(appName)?.handOverSignals(), undefined, 'no stop came');
   });
 
   test('is killed and gives the profile back when another app claims it, or nobody does in time', async (t) => {

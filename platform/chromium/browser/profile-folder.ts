@@ -25,13 +25,8 @@ export function profileDirectory(appName: string, env: NodeJS.ProcessEnv = proce
  * can be (a file, /proc) fails at once with a reason.
  */
 export function makeProfileFolder(profileDir: string): void {
-  const missing: string[] = [];
-  for (let at = profileDir; !isFolder(at); at = path.dirname(at)) {
-    if (path.dirname(at) === at) break;
-    missing.unshift(at);
-  }
   try {
-    for (const folder of missing) mkdirSync(folder, { mode: 0o700 });
+    makeFolders(profileDir);
     for (const folder of [path.dirname(profileDir), profileDir]) {
       if ((statSync(folder).mode & 0o777) !== 0o700) chmodSync(folder, 0o700);
     }
@@ -41,6 +36,20 @@ export function makeProfileFolder(profileDir: string): void {
         'Set XDG_DATA_HOME to a folder of your own that you can write to, or unset it.',
     );
   }
+}
+
+/**
+ * Makes `folder` and whatever is missing above it, each private to the user, one at a time: a
+ * place where no folder can be (a file, /proc) then fails at once, where Node's recursive make
+ * never returns under /proc.
+ */
+export function makeFolders(folder: string): void {
+  const missing: string[] = [];
+  for (let at = folder; !isFolder(at); at = path.dirname(at)) {
+    if (path.dirname(at) === at) break;
+    missing.unshift(at);
+  }
+  for (const each of missing) mkdirSync(each, { mode: 0o700 });
 }
 
 function isFolder(file: string): boolean {

@@ -1,7 +1,8 @@
-import { mkdirSync, readFileSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { debugLog } from '../debug-log.js';
+import { makeFolders } from './profile-folder.js';
 
 interface Entry {
   readonly program: string;
@@ -44,7 +45,7 @@ export class VersionCache {
     try {
       if (this.read(executablePath) === version) return;
       const entry: Entry = { ...identity(executablePath), version };
-      mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
+      makeFolders(path.dirname(this.file));
       // Two copies starting at once must never leave half a file for a third to read.
       const partial = `${this.file}.${process.pid}`;
       writeFileSync(partial, JSON.stringify(entry), { mode: 0o600 });

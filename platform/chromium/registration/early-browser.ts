@@ -10,8 +10,12 @@ export const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 export interface EarlyBrowser {
   readonly launch: BrowserLaunch;
   readonly started: StartedBrowser;
-  /** A stop signal that came before the registration step took the browser. */
-  readonly stopSignal: NodeJS.Signals | undefined;
+  /**
+   * Lets go of the stop signals, once the caller's own listeners are in: Node stops watching a
+   * signal with no listener, and drops one that arrives then. Gives the stop signal that came
+   * before, if one did.
+   */
+  handOverSignals(): NodeJS.Signals | undefined;
 }
 
 interface Slot {
@@ -66,10 +70,18 @@ export function claimEarlyBrowser(appName: string): EarlyBrowser | undefined {
   const slot = takeSlot();
   if (slot === undefined) return undefined;
   if (slot.appName !== appName) {
+    releaseSignals(slot);
     stopStarted(slot.started);
     return undefined;
   }
-  return { launch: slot.launch, started: slot.started, stopSignal: slot.stopSignal };
+  return {
+    launch: slot.launch,
+    started: slot.started,
+    handOverSignals: () => {
+      releaseSignals(slot);
+      return slot.stopSignal;
+    },
+  };
 }
 
 function takeSlot(): Slot | undefined {
@@ -77,14 +89,18 @@ function takeSlot(): Slot | undefined {
   if (slot === undefined) return undefined;
   delete holder[slotKey];
   clearTimeout(slot.unclaimed);
-  for (const signal of stopSignals) process.off(signal, slot.onSignal);
   return slot;
 }
+
+const releaseSignals = (slot: Slot): void => {
+  for (const signal of stopSignals) process.off(signal, slot.onSignal);
+};
 
 // Nobody took the browser: it goes, and a stop that it kept ends the process as it would have.
 function abandon(slot: Slot): void {
   if (holder[slotKey] !== slot) return;
   takeSlot();
+  releaseSignals(slot);
   stopStarted(slot.started);
   if (slot.stopSignal !== undefined) process.kill(process.pid, slot.stopSignal);
 }

@@ -27,7 +27,8 @@ export async function register({ appName }: RegistrationOptions, env: NodeJS.Pro
   const browser = new RunningBrowser({ ...launch, exit: exitProcess, showRunningCopy, ...(early === undefined ? {} : { started: early.started }) });
   // Every signal is taken, not only the first: a second Ctrl+C while the browser closes must not cut it short.
   for (const signal of stopSignals) process.on(signal, () => void browser.close(0));
-  if (early?.stopSignal !== undefined) void browser.close(0);
+  // A stop that came while the browser started early is this browser's too.
+  if (early?.handOverSignals() !== undefined) void browser.close(0);
   // The running browser's own word, for the next new profile: a program upgraded in place keeps its path.
   void browser.page.then((page) => page.chromeVersion).then((version) => versionCache.write(executablePath, version), () => {});
   // Only the browser's road is loaded before it starts; the rest loads while it does.
