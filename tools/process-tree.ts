@@ -100,6 +100,15 @@ export function listeningSockets(pids: readonly number[]): string[] {
   return held;
 }
 
+/** Whether `pid` is a process that runs (not ended, and no zombie). */
+export function runs(pid: number | undefined): boolean {
+  try {
+    return pid !== undefined && statFields(pid)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
 /** Whether `identity` still runs: the same process, started at the same time, and not ended (a zombie). */
 export function stillRuns(identity: ProcessIdentity): boolean {
   if (processIdentity(identity.pid)?.startTime !== identity.startTime) return false;

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -7,6 +7,7 @@ import { processIdentity } from '../../platform/chromium/browser/process-identit
 import { lockProfile, ProfileInUseError } from '../../platform/chromium/browser/profile-lock.js';
 import { claimEarlyBrowser, startEarlyBrowser, stopSignals } from '../../platform/chromium/registration/early-browser.js';
 import { StandInBrowser } from '../support/stand-in-browser.js';
+import { runs } from '../../tools/process-tree.js';
 import { eventually } from '../../tools/waits.js';
 
 const appName = 'early-app';
@@ -29,13 +30,6 @@ async function scene(t: TestContext, { versionKnown = true } = {}): Promise<{ en
   return { env, profileDir, standIn };
 }
 
-const runs = (pid: number | undefined): boolean => {
-  try {
-    return pid !== undefined && !/\) Z /u.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
-};
 
 const signalListeners = (): number => stopSignals.reduce((sum, signal) => sum + process.listenerCount(signal), 0);
 

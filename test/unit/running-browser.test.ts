@@ -6,6 +6,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { RunningBrowser } from '../../platform/chromium/browser/running-browser.js';
 import { browserSessionId, type MockBrowser } from '../support/mock-browser.js';
 import { StandInBrowser } from '../support/stand-in-browser.js';
+import { runs } from '../../tools/process-tree.js';
 import { nothingHappensWithin, settledWithin } from '../support/waits.js';
 
 const page = { targetId: 'page-1', sessionId: 'page-session', type: 'page', waitingForDebugger: true };
@@ -51,14 +52,6 @@ async function running(t: TestContext): Promise<{ app: RunningBrowser; browser: 
   return { app: started, browser, standIn, ended, profileDir };
 }
 
-/** Whether `pid` is a process that runs (not ended, and no zombie). */
-function runs(pid: number | undefined): boolean {
-  try {
-    return pid !== undefined && !/\) Z /u.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
-}
 
 /** Answers the page's leaving as a browser does: its window hidden, the page told, its target destroyed on close. */
 function leavesLikeABrowser(browser: MockBrowser, standIn: StandInBrowser): void {
