@@ -22,7 +22,7 @@ interface Slot {
   readonly appName: string;
   readonly launch: BrowserLaunch;
   readonly started: StartedBrowser;
-  stopSignal: NodeJS.Signals | undefined;
+  readonly stopSignal: NodeJS.Signals | undefined;
   readonly onSignal: (signal: NodeJS.Signals) => void;
   readonly unclaimed: NodeJS.Timeout;
 }
@@ -45,23 +45,42 @@ const claimTimeoutMs = 10_000;
  */
 export function startEarlyBrowser(appName: string, env: NodeJS.ProcessEnv = process.env, claimWithinMs = claimTimeoutMs): void {
   let launch: BrowserLaunch;
-  let started: StartedBrowser;
   try {
     const place = browserPlace(appName, env);
     const version = knownBrowserVersion(place.profileDir, place.executablePath, place.versionCache);
     if (version === undefined) return;
     launch = browserLaunch(appName, place, version, env);
-    started = startBrowserProcess(launch.executablePath, launch.switches, launch.profileDir, launch.env);
   } catch (error) {
     debugLog('browser', error);
     return;
   }
+  // From before the spawn until the registration step takes the browser, a stop is kept for it, so
+  // that the browser is still closed cleanly; a browser seen running is one whose stop is kept.
+  let stopSignal: NodeJS.Signals | undefined;
   const onSignal = (signal: NodeJS.Signals): void => {
-    slot.stopSignal ??= signal;
+    stopSignal ??= signal;
   };
-  const slot: Slot = { appName, launch, started, stopSignal: undefined, onSignal, unclaimed: setTimeout(() => abandon(slot), claimWithinMs) };
-  // Until the registration step takes the browser, a stop is kept for it, so that the browser is still closed cleanly.
   for (const signal of stopSignals) process.on(signal, onSignal);
+  let started: StartedBrowser;
+  try {
+    started = startBrowserProcess(launch.executablePath, launch.switches, launch.profileDir, launch.env);
+  } catch (error) {
+    debugLog('browser', error);
+    for (const signal of stopSignals) process.off(signal, onSignal);
+    // Nothing started: a stop that came meanwhile ends the process as it would have.
+    if (stopSignal !== undefined) process.kill(process.pid, stopSignal);
+    return;
+  }
+  const slot: Slot = {
+    appName,
+    launch,
+    started,
+    onSignal,
+    get stopSignal() {
+      return stopSignal;
+    },
+    unclaimed: setTimeout(() => abandon(slot), claimWithinMs),
+  };
   holder[slotKey] = slot;
 }
 
