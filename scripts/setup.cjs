@@ -6,6 +6,9 @@
 // Plain JavaScript with no dependencies, since it runs before any are installed;
 // CommonJS and synchronous, since a --require preload runs before Node starts its
 // loader for ES modules, and the browser can then be on its way before that too.
+// As the app's preload, it first runs the back end's early start from the build
+// there is, so that the browser starts while this check runs; where the check
+// finds work to do, that browser is set aside before anything changes.
 'use strict';
 const { accessSync, closeSync, constants, mkdirSync, openSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
@@ -80,10 +83,27 @@ function stop(line) {
   process.exit(1);
 }
 
+// The back end's early start (platform/chromium/registration/early-start.ts, bundled with the
+// start road), which spawns the browser and leaves it on the process's global object for the
+// registration step. Only as the app's preload: a script run by npm test or the bench starts no app.
+const earlyStart = path.join(buildDir, 'start', 'chromium-early-start.cjs');
+const earlyBrowserKey = Symbol.for('site-app.early-browser');
+
+// A browser started from a build or packages about to change goes first, and the registration
+// step then starts its own. A build from before the early browser could be set aside has no such
+// call; its browser is taken as it is.
+let earlyBrowserSetAside = false;
+function setAsideEarlyBrowser() {
+  if (earlyBrowserSetAside) return;
+  earlyBrowserSetAside = true;
+  globalThis[earlyBrowserKey]?.setAside?.();
+}
+
 let logStarted = false;
 
 // Runs one package manager or compiler with its output in the log, and stops with one line if it fails.
 function run(step, command, args, env = {}) {
+  setAsideEarlyBrowser();
   // Loaded only when a step runs: an unchanged checkout needs no more than a few file reads.
   const { spawnSync } = require('node:child_process');
   mkdirSync(buildDir, { recursive: true });
@@ -177,6 +197,7 @@ function statOf(file) {
 function build() {
   if (lookedAtLines(readOr(buildStamp, '')) === buildFingerprint(buildInputs.filter(lookedAt))) return;
   const wanted = buildFingerprint();
+  setAsideEarlyBrowser();
   console.error('Set-up: building the app...');
   mkdirSync(buildDir, { recursive: true });
   for (const entry of readdirSync(buildDir)) if (path.join(buildDir, entry) !== logFile) rmSync(path.join(buildDir, entry), { recursive: true, force: true });
@@ -190,6 +211,7 @@ function build() {
   writeFileSync(buildStamp, wanted);
 }
 
+if (asPreload && !testing && statSync(earlyStart, { throwIfNoEntry: false }) !== undefined) require(earlyStart);
 installDebianPackages();
 installNpmPackages();
 build();

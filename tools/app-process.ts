@@ -17,7 +17,7 @@ export function testChannelPlugin(appFolder: string = projectRoot): string {
   return pathToFileURL(path.join(appFolder, 'build', 'start', 'test-channel-plugin.js')).href;
 }
 
-/** The command that `npm start` runs after its set-up. */
+/** What `npm start` runs, less set-up's check: the back end's early start, which set-up loads first, then the app. */
 export const startCommand = ['--require', './build/start/chromium-early-start.cjs', '--import', './build/start/plugins.js', './build/start/launch.js'];
 
 export interface AppOptions {

@@ -155,6 +155,52 @@ describe('set-up does only what a change calls for', () => {
   }
 });
 
+describe("set-up as the app's preload: the back end's early start first, set aside when there is work", () => {
+  let project: ScratchProject;
+  before(() => (project = new ScratchProject()));
+  after(() => project.remove());
+  const notes = (): string[] => (existsSync(path.join(project.root, 'notes')) ? readFileSync(path.join(project.root, 'notes'), 'utf8').trim().split('\n') : []);
+  // A stand-in for the bundled early start: it notes that it ran, and leaves a browser on the global
+  // object whose set-aside notes whether the build it came from was still there then.
+  const placeEarlyStart = (): void => {
+    mkdirSync(path.join(project.root, 'build', 'start'), { recursive: true });
+    project.write(
+      'build/start/chromium-early-start.cjs',
+      `const fs = require('node:fs');
+const note = (line) => fs.appendFileSync(${JSON.stringify(path.join(project.root, 'notes'))}, line + '\\n');
+note('started');
+globalThis[Symbol.for('site-app.early-browser')] = { setAside: () => note('set aside, its build ' + (fs.existsSync(__filename) ? 'still there' : 'gone')) };
+`,
+    );
+  };
+
+  test('runs before the check, and only for the app', () => {
+    assert.equal(project.setUp().code, 0, 'a fresh clone: a build, and no early start to run');
+    assert.deepEqual(notes(), []);
+    placeEarlyStart();
+    assert.deepEqual(project.setUp({}, 'script'), { output: '', code: 0 });
+    assert.deepEqual(notes(), [], "a script's set-up starts no app");
+    assert.deepEqual(project.setUp(), { output: '', code: 0 });
+    assert.deepEqual(notes(), ['started'], 'nothing changed: nothing set aside');
+  });
+
+  const changes: ReadonlyArray<readonly [string, (project: ScratchProject) => void, RegExp]> = [
+    ['a source changed', (p) => p.write('src/a.ts', 'export const a: number = 4;\n'), /^Set-up: building the app\.\.\.\n$/u],
+    ['the lockfile changed', (p) => p.write('package-lock.json', '{ "lockfileVersion": 3, "early": true }\n'), /^Set-up: installing npm packages\.\.\.\nSet-up: building the app\.\.\.\n$/u],
+  ];
+  for (const [name, change, output] of changes) {
+    test(`${name}: its browser is set aside once, before anything changes`, () => {
+      rmSync(path.join(project.root, 'notes'), { force: true });
+      placeEarlyStart();
+      change(project);
+      const result = project.setUp();
+      assert.match(result.output, output);
+      assert.equal(result.code, 0);
+      assert.deepEqual(notes(), ['started', 'set aside, its build still there']);
+    });
+  }
+});
+
 test("npm's update notice stays off for the project, whatever the user's own npm settings", () => {
   // A home of its own, as a user's with no npm settings: only the project's own can turn the notice off.
   const home = mkdtempSync(path.join(os.tmpdir(), 'npm-home-'));

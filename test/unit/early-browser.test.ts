@@ -22,7 +22,7 @@ async function scene(t: TestContext, { versionKnown = true } = {}): Promise<{ en
     writeFileSync(path.join(profileDir, 'Last Version'), '140.0.7339.0');
   }
   t.after(async () => {
-    claimEarlyBrowser(appName)?.started.process.kill();
+    (await claimEarlyBrowser(appName))?.started.process.kill();
     await standIn.dispose();
     rmSync(home, { recursive: true, force: true });
   });
@@ -38,14 +38,14 @@ describe('the browser started ahead of the registration step', () => {
     const { env, profileDir, standIn } = await scene(t);
     startEarlyBrowser(appName, env);
     await standIn.connected;
-    const early = claimEarlyBrowser(appName);
+    const early = await claimEarlyBrowser(appName);
     assert.ok(early !== undefined);
     assert.ok(runs(early.started.process.pid));
     assert.equal(early.launch.profileDir, profileDir);
     assert.ok(early.launch.switches.includes(`--user-data-dir=${profileDir}`));
     assert.ok(early.launch.switches.some((word) => word.startsWith('--user-agent=') && word.includes('Chrome/140.0.7339.0')));
     assert.throws(() => lockProfile(profileDir), ProfileInUseError);
-    assert.equal(claimEarlyBrowser(appName), undefined, 'a second claim gets nothing');
+    assert.equal(await claimEarlyBrowser(appName), undefined, 'a second claim gets nothing');
     early.started.process.kill();
   });
 
@@ -68,7 +68,7 @@ describe('the browser started ahead of the registration step', () => {
       const { env, profileDir } = await scene(t, options);
       const listeners = signalListeners();
       startEarlyBrowser(appName, change(env, profileDir));
-      assert.equal(claimEarlyBrowser(appName), undefined);
+      assert.equal(await claimEarlyBrowser(appName), undefined);
       assert.equal(signalListeners(), listeners, 'no stop is kept');
     });
   }
@@ -81,7 +81,7 @@ describe('the browser started ahead of the registration step', () => {
     for (const when of ['before the claim', 'between the claim and the hand-over'] as const) {
       startEarlyBrowser(appName, env);
       if (when === 'before the claim') process.emit('SIGTERM', 'SIGTERM');
-      const early = claimEarlyBrowser(appName);
+      const early = await claimEarlyBrowser(appName);
       assert.ok(early !== undefined);
       assert.equal(signalListeners(), listeners + stopSignals.length, `still listened to ${when}`);
       if (when !== 'before the claim') process.emit('SIGHUP', 'SIGHUP');
@@ -92,7 +92,23 @@ describe('the browser started ahead of the registration step', () => {
       early.started.releaseProfile();
     }
     startEarlyBrowser(appName, env);
-    assert.equal(claimEarlyBrowser(appName)?.handOverSignals(), undefined, 'no stop came');
+    assert.equal((await claimEarlyBrowser(appName))?.handOverSignals(), undefined, 'no stop came');
+  });
+
+  // Set-up runs its check after the early start, and calls this through the global object when the check finds work to do.
+  test('set aside by set-up, is killed, and the next claim waits until the profile is free', async (t) => {
+    const { env, profileDir } = await scene(t);
+    const listeners = signalListeners();
+    startEarlyBrowser(appName, env);
+    const slot = (globalThis as Record<symbol, { setAside(): void; started: { process: { pid?: number } } } | undefined>)[Symbol.for('site-app.early-browser')];
+    assert.ok(slot !== undefined);
+    const pid = slot.started.process.pid;
+    slot.setAside();
+    slot.setAside();
+    assert.equal(signalListeners(), listeners, 'the stop signals are let go at once');
+    assert.equal(await claimEarlyBrowser(appName), undefined);
+    assert.ok(!runs(pid), 'the browser has ended by the time the claim answers');
+    lockProfile(profileDir)();
   });
 
   test('is killed and gives the profile back when another app claims it, or nobody does in time', async (t) => {
@@ -102,10 +118,10 @@ describe('the browser started ahead of the registration step', () => {
       startEarlyBrowser(appName, env, claimWithinMs);
       const pid = earlyPid();
       assert.ok(runs(pid), how);
-      if (claimWithinMs === undefined) assert.equal(claimEarlyBrowser('another-app'), undefined);
+      if (claimWithinMs === undefined) assert.equal(await claimEarlyBrowser('another-app'), undefined);
       await eventually(() => !runs(pid), `the browser is gone when ${how}`);
       await eventually(() => (lockProfile(profileDir)(), true), `the profile is free when ${how}`);
-      assert.equal(claimEarlyBrowser(appName), undefined);
+      assert.equal(await claimEarlyBrowser(appName), undefined);
     }
   });
 });

@@ -25,12 +25,19 @@ interface Slot {
   readonly stopSignal: NodeJS.Signals | undefined;
   readonly onSignal: (signal: NodeJS.Signals) => void;
   readonly unclaimed: NodeJS.Timeout;
+  /**
+   * Set-up's check, which runs after the early start, found work to do: the browser came from what
+   * is about to change, and goes. Synchronous, for set-up, which is; the next claim waits for its end.
+   */
+  readonly setAside: () => void;
 }
 
 // The early start is a preload of its own, bundled apart from the registration step: the two meet
 // on the process's global object, under a name that both copies of this module agree on.
 const slotKey = Symbol.for('site-app.early-browser');
-const holder = globalThis as { [slotKey]?: Slot };
+// A browser set aside: settles once it has ended and given the profile back.
+const setAsideKey = Symbol.for('site-app.early-browser.set-aside');
+const holder = globalThis as { [slotKey]?: Slot; [setAsideKey]?: Promise<void> };
 // The registration step takes the browser within milliseconds; one that nobody takes is not left running.
 const claimTimeoutMs = 10_000;
 
@@ -80,17 +87,30 @@ export function startEarlyBrowser(appName: string, env: NodeJS.ProcessEnv = proc
       return stopSignal;
     },
     unclaimed: setTimeout(() => abandon(slot), claimWithinMs),
+    setAside: () => {
+      if (holder[slotKey] !== slot) return;
+      takeSlot();
+      releaseSignals(slot);
+      holder[setAsideKey] = stopStarted(slot.started);
+      if (stopSignal !== undefined) process.kill(process.pid, stopSignal);
+    },
   };
   holder[slotKey] = slot;
 }
 
-/** The browser started early for `appName`, now the caller's to run and close, or `undefined` if none was. */
-export function claimEarlyBrowser(appName: string): EarlyBrowser | undefined {
+/**
+ * The browser started early for `appName`, now the caller's to run and close, or `undefined` if none
+ * was; then any browser set aside has ended, so that the profile is free for the caller's own.
+ */
+export async function claimEarlyBrowser(appName: string): Promise<EarlyBrowser | undefined> {
   const slot = takeSlot();
-  if (slot === undefined) return undefined;
+  if (slot === undefined) {
+    await holder[setAsideKey];
+    return undefined;
+  }
   if (slot.appName !== appName) {
     releaseSignals(slot);
-    stopStarted(slot.started);
+    void stopStarted(slot.started);
     return undefined;
   }
   return {
@@ -120,11 +140,11 @@ function abandon(slot: Slot): void {
   if (holder[slotKey] !== slot) return;
   takeSlot();
   releaseSignals(slot);
-  stopStarted(slot.started);
+  void stopStarted(slot.started);
   if (slot.stopSignal !== undefined) process.kill(process.pid, slot.stopSignal);
 }
 
-function stopStarted({ process: browser, releaseProfile }: StartedBrowser): void {
+function stopStarted({ process: browser, releaseProfile }: StartedBrowser): Promise<void> {
   browser.kill();
-  void browser.ended.then(releaseProfile);
+  return browser.ended.then(releaseProfile);
 }

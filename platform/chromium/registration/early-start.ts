@@ -1,8 +1,9 @@
-// The Chromium back end's early start: a preload (node --require
-// ./build/start/chromium-early-start.cjs, ahead of the registration step)
-// that spawns the browser before Node starts its loader for ES modules, for
-// the registration step to take. Bundled as one CommonJS file, loaded from
-// build/start/, two levels below the project's package.json.
+// The Chromium back end's early start: loaded by set-up's preload
+// (scripts/setup.cjs) before its own check, or as a preload of its own
+// (node --require ./build/start/chromium-early-start.cjs), ahead of the
+// registration step, it spawns the browser before Node starts its loader for
+// ES modules, for the registration step to take. Bundled as one CommonJS
+// file, loaded from build/start/, two levels below the project's package.json.
 import { readFileSync } from 'node:fs';
 import { startEarlyBrowser } from './early-browser.js';
 

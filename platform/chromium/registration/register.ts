@@ -19,7 +19,7 @@ export interface RegistrationOptions {
  * switches or profile folder) throws before anything starts.
  */
 export async function register({ appName }: RegistrationOptions, env: NodeJS.ProcessEnv = process.env): Promise<Provision> {
-  const early = claimEarlyBrowser(appName);
+  const early = await claimEarlyBrowser(appName);
   const launch = early?.launch ?? (await findLaunch(appName, env));
   const { executablePath, profileDir, display, versionCache } = launch;
   // A second start with a display brings the first copy's window forward; the lock itself stays as it is.
