@@ -23,7 +23,9 @@ import { type Kind, kindNames, phoneEmulationCommands, start } from './bench-kin
 import { bundleSizes, type BundleRun, runBundleOnce } from './bench-phone-bundle.js';
 import { cell, mib, ms, msFine, pairedRatio, spread } from './bench-stats.js';
 
-const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 9));
+// Fifteen by default: with nine, the same commit's A/R moved by up to 0.1 from run to run on this
+// machine, twice the 5 % that it is measured against; the median of more pairs moves less.
+const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 15));
 const tracedRuns = 7;
 const allKinds: readonly Kind[] = ['A', 'I', 'Q', 'N', 'B', 'R', 'E', 'C'];
 // BENCH_KINDS=ARC runs only those kinds, for a quicker look at their ratios; the table then has only their columns.
