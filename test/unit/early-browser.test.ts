@@ -30,7 +30,6 @@ async function scene(t: TestContext, { versionKnown = true } = {}): Promise<{ en
   return { env, profileDir, standIn };
 }
 
-
 const signalListeners = (): number => stopSignals.reduce((sum, signal) => sum + process.listenerCount(signal), 0);
 
 describe('the browser started ahead of the registration step', () => {

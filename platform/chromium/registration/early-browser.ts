@@ -35,7 +35,7 @@ interface Slot {
 // The early start is a preload of its own, bundled apart from the registration step: the two meet
 // on the process's global object, under a name that both copies of this module agree on.
 const slotKey = Symbol.for('site-app.early-browser');
-// A browser set aside: settles once it has ended and given the profile back.
+// A browser set aside or abandoned: settles once it has ended and given the profile back.
 const setAsideKey = Symbol.for('site-app.early-browser.set-aside');
 const holder = globalThis as { [slotKey]?: Slot; [setAsideKey]?: Promise<void> };
 // The registration step takes the browser within milliseconds; one that nobody takes is not left running.
@@ -87,13 +87,7 @@ export function startEarlyBrowser(appName: string, env: NodeJS.ProcessEnv = proc
       return stopSignal;
     },
     unclaimed: setTimeout(() => abandon(slot), claimWithinMs),
-    setAside: () => {
-      if (holder[slotKey] !== slot) return;
-      takeSlot();
-      releaseSignals(slot);
-      holder[setAsideKey] = stopStarted(slot.started);
-      if (stopSignal !== undefined) process.kill(process.pid, stopSignal);
-    },
+    setAside: () => abandon(slot),
   };
   holder[slotKey] = slot;
 }
@@ -135,12 +129,13 @@ const releaseSignals = (slot: Slot): void => {
   for (const signal of stopSignals) process.off(signal, slot.onSignal);
 };
 
-// Nobody took the browser: it goes, and a stop that it kept ends the process as it would have.
+// Nobody took the browser in time, or set-up set it aside: it goes, a claim from now on waits for
+// its end, and a stop that it kept ends the process as it would have.
 function abandon(slot: Slot): void {
   if (holder[slotKey] !== slot) return;
   takeSlot();
   releaseSignals(slot);
-  void stopStarted(slot.started);
+  holder[setAsideKey] = stopStarted(slot.started);
   if (slot.stopSignal !== undefined) process.kill(process.pid, slot.stopSignal);
 }
 
