@@ -23,9 +23,10 @@ import { type Kind, kindNames, phoneEmulationCommands, start } from './bench-kin
 import { bundleSizes, type BundleRun, runBundleOnce } from './bench-phone-bundle.js';
 import { cell, mib, ms, msFine, pairedRatio, spread } from './bench-stats.js';
 
-// Fifteen by default: with nine, the same commit's A/R moved by up to 0.1 from run to run on this
-// machine, twice the 5 % that it is measured against; the median of more pairs moves less.
-const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 15));
+// Twenty-five by default: one pair's ratio spreads by about 0.11 (one standard deviation) on this
+// machine, most of it the browser's own start, so the median of fifteen pairs still moved by some
+// 0.035, most of the 5 % that A/R is measured against; the median of more pairs moves less.
+const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 25));
 const tracedRuns = 7;
 const allKinds: readonly Kind[] = ['A', 'I', 'Q', 'N', 'B', 'R', 'E', 'C'];
 // BENCH_KINDS=ARC runs only those kinds, for a quicker look at their ratios; the table then has only their columns.
