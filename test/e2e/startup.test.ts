@@ -21,6 +21,7 @@ report('phone', {
   touchPoints: navigator.maxTouchPoints,
   touchEvents: 'ontouchstart' in window,
   coarse: matchMedia('(pointer: coarse)').matches,
+  webdriver: navigator.webdriver,
 });
 // Asked in the site's first script: the app's denials are in place before it, as the phone is.
 const askedFirst = ['geolocation', 'notifications', 'camera', 'microphone', 'clipboard-read', 'persistent-storage', 'screen-wake-lock', 'idle-detection', 'window-management', 'background-sync'];
@@ -44,7 +45,7 @@ for (const mode of engineModes) describe(`the app on real Chromium (${mode.name}
       assert.match(String(phone['userAgent']), /^Mozilla\/5\.0 \(Linux; Android \d+; .+; wv\) .* Mobile Safari\/537\.36$/u);
       assert.deepEqual(
         { ...phone, userAgent: undefined },
-        { userAgent: undefined, mobile: true, platform: 'Android', width: 412, devicePixelRatio: 2.625, touchPoints: 5, touchEvents: true, coarse: true },
+        { userAgent: undefined, mobile: true, platform: 'Android', width: 412, devicePixelRatio: 2.625, touchPoints: 5, touchEvents: true, coarse: true, webdriver: false },
       );
       const requests = server.requestsFor('/');
       assert.equal(requests.length, 1);

@@ -26,9 +26,12 @@ describe('the browser command line', () => {
   }
 
   test("feature lists in CHROMIUM_FLAGS join the app's own instead of replacing them", () => {
-    const switches = browserSwitches({ ...base, extraFlags: '--disable-features=Foo,Translate --enable-features=Bar --enable-features=Baz,Bar --mute-audio' });
+    const switches = browserSwitches({ ...base, extraFlags: '--disable-features=Foo,Translate --enable-features=Bar --enable-features=Baz,Bar --disable-blink-features=WebUSB,Qux --mute-audio' });
     assert.deepEqual(valueOf(switches, '--disable-features'), ['Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,Foo']);
     assert.deepEqual(valueOf(switches, '--enable-features'), ['Bar,Baz']);
+    const blink = valueOf(switches, '--disable-blink-features');
+    assert.equal(blink.length, 1, 'one list, since the browser takes only the last');
+    for (const name of ['WebUSB', 'FontAccess', 'AutomationControlled', 'Qux']) assert.ok(blink[0]?.split(',').includes(name), name);
     assert.ok(switches.includes('--mute-audio'));
   });
 

@@ -5,9 +5,10 @@ import { splitShellWords } from './shell-words.js';
 export interface ExtraFlags {
   /** Switches passed on as given. */
   readonly switches: readonly string[];
-  /** Feature names from `--enable-features=` and `--disable-features=`, to merge with the app's own lists. */
+  /** Feature names from `--enable-features=`, `--disable-features=` and `--disable-blink-features=`, to merge with the app's own lists. */
   readonly enableFeatures: readonly string[];
   readonly disableFeatures: readonly string[];
+  readonly disableBlinkFeatures: readonly string[];
 }
 
 // Switches that would take from the app what it relies on: its profile and lock, and the pipe as the only way in.
@@ -26,6 +27,7 @@ export function parseExtraFlags(text: string): ExtraFlags {
   const switches: string[] = [];
   const enableFeatures: string[] = [];
   const disableFeatures: string[] = [];
+  const disableBlinkFeatures: string[] = [];
   for (const word of splitShellWords(text, 'CHROMIUM_FLAGS')) {
     if (!/^--?[^-\s=]/u.test(word)) {
       throw new ArgumentError(`CHROMIUM_FLAGS holds "${word}", which is not a switch (switches start with --). Remove it, or quote it with the switch it belongs to.`);
@@ -36,9 +38,10 @@ export function parseExtraFlags(text: string): ExtraFlags {
     const value = word.slice(word.indexOf('=') + 1);
     if (name === '--enable-features') enableFeatures.push(...featureList(value));
     else if (name === '--disable-features') disableFeatures.push(...featureList(value));
+    else if (name === '--disable-blink-features') disableBlinkFeatures.push(...featureList(value));
     else switches.push(word);
   }
-  return { switches, enableFeatures, disableFeatures };
+  return { switches, enableFeatures, disableFeatures, disableBlinkFeatures };
 }
 
 const featureList = (value: string): string[] => value.split(',').filter((name) => name !== '');

@@ -57,7 +57,7 @@ export function browserSwitches(options: SwitchOptions): string[] {
   ];
   if (options.userAgent !== undefined) switches.push(`--user-agent=${options.userAgent}`);
   if (options.runningAsRoot) switches.push('--no-sandbox');
-  switches.push(...windowSwitches(options));
+  switches.push(...windowSwitches(options, extra.disableBlinkFeatures));
   // Extra switches go before the start page, which must stay last.
   switches.splice(switches.length - 1, 0, ...extra.switches);
   return switches;
@@ -83,6 +83,10 @@ const phoneLacks: readonly string[] = [
   'FontAccess',
 ];
 
+// A phone's web view is no automated browser: `navigator.webdriver` is false there, and sites that
+// see it true take the page for a bot. The pipe alone would turn it on.
+const notAutomated = 'AutomationControlled';
+
 /**
  * The window's part of the command line; the start page comes last. With a
  * display: an app window (no tabs, no address bar), which Chromium gives only
@@ -92,8 +96,9 @@ const phoneLacks: readonly string[] = [
  * own switches away. Without one: headless. Either way the page lacks what a
  * phone's system web view lacks (`phoneLacks`).
  */
-function windowSwitches(options: Pick<SwitchOptions, 'headed' | 'appName'>): string[] {
-  const noPhoneApis = `--disable-blink-features=${phoneLacks.join(',')}`;
+function windowSwitches(options: Pick<SwitchOptions, 'headed' | 'appName'>, userBlinkFeatures: readonly string[]): string[] {
+  // The browser takes only the last of the switch, so the user's names join the app's list.
+  const noPhoneApis = `--disable-blink-features=${unique([...phoneLacks, notAutomated, ...userBlinkFeatures]).join(',')}`;
   const size = `--window-size=${phoneScreen.width},${phoneScreen.height}`;
   if (!options.headed) return [noPhoneApis, size, '--headless=new', '--mute-audio', 'about:blank'];
   const name = options.appName ?? 'site-app';
