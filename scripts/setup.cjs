@@ -101,6 +101,29 @@ function setAsideEarlyBrowser() {
 
 let logStarted = false;
 
+// The process of the step that runs, noted while it runs (its line of /proc/<pid>/stat). A start
+// stopped with Ctrl+C ends at once, while its step may not: npm takes seconds to undo a half-made
+// install. A start that comes meanwhile waits for that step's end instead of installing over it.
+const stepFile = path.join(buildDir, '.setup-step');
+
+// The process's start time (field 22 of its stat line) tells it from a later one with the same id.
+function startTimeOf(statLine) {
+  return statLine.slice(statLine.lastIndexOf(')') + 2).split(' ')[19];
+}
+
+function waitForEarlierStep() {
+  // Every start pays for this look: a missing file is an answer, not an exception.
+  if (statSync(stepFile, { throwIfNoEntry: false }) === undefined) return;
+  const noted = readOr(stepFile, '');
+  const pid = noted.split(' ')[0];
+  const started = startTimeOf(noted);
+  const runs = () => started !== undefined && startTimeOf(readOr(`/proc/${pid}/stat`, '')) === started;
+  if (!runs()) return;
+  console.error(`Set-up: waiting for an earlier start's set-up to end (process ${pid})...`);
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  while (runs()) Atomics.wait(pause, 0, 0, 100);
+}
+
 // Runs one package manager or compiler with its output in the log, and stops with one line if it fails.
 function run(step, command, args, env = {}) {
   setAsideEarlyBrowser();
@@ -116,9 +139,12 @@ function run(step, command, args, env = {}) {
   // `npm start` keeps Node's extra certificates from the app's process, which opens no TLS connection
   // of its own, since reading them costs each Node start 30–50 ms; npm may need them to reach its registry.
   if (extraCertificates) inherited.NODE_EXTRA_CA_CERTS = extraCertificates;
-  const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', log, log], env: { ...inherited, ...env } });
+  if (!command.includes('/') && !onPath(command)) stop(`Set-up failed: ${step} needs ${command}, which is not on PATH. Install it, then start again.`);
+  // Through a shell that notes its own process, then becomes the command, which keeps that process.
+  const noteThenRun = 'cat "/proc/$$/stat" > "$0" 2>/dev/null; exec "$@"';
+  const result = spawnSync('/bin/sh', ['-c', noteThenRun, stepFile, command, ...args], { cwd: root, stdio: ['ignore', log, log], env: { ...inherited, ...env } });
   closeSync(log);
-  if (result.error?.code === 'ENOENT') stop(`Set-up failed: ${step} needs ${command}, which is not on PATH. Install it, then start again.`);
+  rmSync(stepFile, { force: true });
   if (result.error !== undefined) stop(`Set-up failed: ${step} could not run ${command} (${result.error.message}). See ${logFile}.`);
   if (result.status !== 0) {
     const how = result.signal === null ? `exit code ${result.status}` : `signal ${result.signal}`;
@@ -212,6 +238,7 @@ function build() {
 }
 
 if (asPreload && !testing && statSync(earlyStart, { throwIfNoEntry: false }) !== undefined) require(earlyStart);
+waitForEarlierStep();
 installDebianPackages();
 installNpmPackages();
 build();

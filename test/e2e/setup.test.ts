@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { projectRoot } from '../../tools/app-process.js';
+import { eventually } from '../support/waits.js';
 
 /**
  * Set-up on a small project of its own: one source file, the real set-up
@@ -30,8 +31,13 @@ class ScratchProject {
     // What the app's start command runs once set-up, its preload, has looked.
     this.write('start.js', '');
     mkdirSync(this.#bin);
-    // Installs nothing: notes the call, and fails when NPM_FAILS is set.
-    writeFileSync(path.join(this.#bin, 'npm'), `#!/bin/sh\necho "$@" >> ${this.npmCalls}\necho "npm says: something went wrong"\n[ -z "$NPM_FAILS" ]\n`);
+    // Installs nothing: notes the call, and fails when NPM_FAILS is set. With NPM_SLOW, it takes a
+    // while, and a Ctrl+C makes it take a second more to undo its work, as npm's own does.
+    writeFileSync(
+      path.join(this.#bin, 'npm'),
+      `#!/bin/sh\necho "$@" >> ${this.npmCalls}\necho "npm says: something went wrong"\n` +
+        `if [ -n "$NPM_SLOW" ]; then trap 'sleep 1; echo undone >> ${this.npmCalls}; exit 130' INT; sleep 10 & wait; fi\n[ -z "$NPM_FAILS" ]\n`,
+    );
     chmodSync(path.join(this.#bin, 'npm'), 0o755);
   }
 
@@ -41,18 +47,26 @@ class ScratchProject {
 
   /** Runs set-up as `npm start` does (the app's preload), or as a script does (`npm test`, the bench). */
   setUp(env: Record<string, string> = {}, how: 'preload' | 'script' = 'preload'): { output: string; code: number | null } {
-    const args = how === 'preload' ? ['--require', './scripts/setup.cjs', 'start.js'] : ['scripts/setup.cjs'];
-    const result = spawnSync(process.execPath, args, {
-      cwd: this.root,
-      encoding: 'utf8',
-      // Chromium is not this project's concern: a browser of the user's own is never installed.
-      env: { ...process.env, PATH: `${this.#bin}${path.delimiter}${process.env['PATH'] ?? ''}`, CHROMIUM_PATH: '/named/by/the/user', ...env },
-    });
+    const result = spawnSync(process.execPath, setUpArgs(how), { cwd: this.root, encoding: 'utf8', env: this.env(env) });
     return { output: result.stdout + result.stderr, code: result.status };
   }
 
+  /** Starts set-up as the app's preload in a process group of its own, as a terminal starts `npm start`. */
+  startSetUp(env: Record<string, string> = {}): ChildProcess {
+    return spawn(process.execPath, setUpArgs('preload'), { cwd: this.root, stdio: 'ignore', detached: true, env: this.env(env) });
+  }
+
+  // Chromium is not this project's concern: a browser of the user's own is never installed.
+  env(env: Record<string, string>): NodeJS.ProcessEnv {
+    return { ...process.env, PATH: `${this.#bin}${path.delimiter}${process.env['PATH'] ?? ''}`, CHROMIUM_PATH: '/named/by/the/user', ...env };
+  }
+
+  npmLines(): string[] {
+    return existsSync(this.npmCalls) ? readFileSync(this.npmCalls, 'utf8').split('\n').filter((line) => line !== '') : [];
+  }
+
   npmRuns(): number {
-    return existsSync(this.npmCalls) ? readFileSync(this.npmCalls, 'utf8').split('\n').filter((line) => line !== '').length : 0;
+    return this.npmLines().length;
   }
 
   built(file: string): boolean {
@@ -63,6 +77,8 @@ class ScratchProject {
     rmSync(this.root, { recursive: true, force: true });
   }
 }
+
+const setUpArgs = (how: 'preload' | 'script'): string[] => (how === 'preload' ? ['--require', './scripts/setup.cjs', 'start.js'] : ['scripts/setup.cjs']);
 
 describe('set-up does only what a change calls for', () => {
   let project: ScratchProject;
@@ -198,6 +214,25 @@ globalThis[Symbol.for('site-app.early-browser')] = { setAside: () => note('set a
       assert.equal(result.code, 0);
       assert.deepEqual(notes(), ['started', 'set aside, its build still there']);
     });
+  }
+});
+
+test('a start right after Ctrl+C stopped the npm install waits for npm to undo its work, then installs', async () => {
+  const project = new ScratchProject();
+  try {
+    const first = project.startSetUp({ NPM_SLOW: '1' });
+    const ended = new Promise((resolve) => first.once('exit', (code, signal) => resolve(signal ?? code)));
+    await eventually(() => project.npmRuns() === 1, 'the first start runs npm');
+    process.kill(-(first.pid ?? 0), 'SIGINT');
+    assert.equal(await ended, 'SIGINT', 'the first start ends at once');
+    assert.deepEqual(project.npmLines().slice(1), [], 'npm is still undoing its work');
+    const again = project.setUp();
+    assert.match(again.output, /^Set-up: waiting for an earlier start's set-up to end \(process \d+\)\.\.\.\nSet-up: installing npm packages\.\.\.\nSet-up: building the app\.\.\.\n$/u);
+    assert.equal(again.code, 0);
+    assert.deepEqual(project.npmLines().map((line) => line.split(' ')[0]), ['ci', 'undone', 'ci'], 'the second install only once the first had undone its work');
+    assert.deepEqual(project.setUp(), { output: '', code: 0 }, 'and the next start finds nothing to do');
+  } finally {
+    project.remove();
   }
 });
 
